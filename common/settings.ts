@@ -1,0 +1,35 @@
+// Settings shared by the page program, the shell and the stand-ins. Values the maker chooses live here
+// so that a stand-in and the program never disagree about them.
+
+/** The local fitting service's address is built in: no switch changes it. */
+export const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8039';
+export const OLD_BASE = `${LOCAL_SERVICE_ORIGIN}/ApiServiceDelegate/`;
+export const NEW_BASE = `${LOCAL_SERVICE_ORIGIN}/ApiServiceNewDelegate/`;
+export const LOCAL_SERVICE_PORT = 8039;
+
+export interface ProgramSettings {
+  /** Cloud meeting service origin; its API lives under `/apis/api`. */
+  cloudOrigin: string;
+  /** Public IP-geolocation lookups of the region check, tried in order. */
+  regionLookupUrls: string[];
+  /** A public web site whose icon serves as a reachability probe. */
+  probeUrl: string;
+  /** Vendor IM/RTC application key. */
+  rtcAppKey: string;
+  /** IM/RTC service address the SDK adapter connects to. */
+  rtcServiceUrl: string;
+  /** The demonstration unit that emulates other models. */
+  demoProductID: string;
+  /** Models that have a single hearing mode. */
+  singleModeProductIDs: string[];
+}
+
+export const defaultSettings: ProgramSettings = {
+  cloudOrigin: 'http://127.0.0.1:8040',
+  regionLookupUrls: ['http://127.0.0.1:8040/region/ipapi', 'http://127.0.0.1:8040/region/ipwho'],
+  probeUrl: 'http://127.0.0.1:8040/favicon.ico',
+  rtcAppKey: 'demo-app-key',
+  rtcServiceUrl: 'ws://127.0.0.1:8041',
+  demoProductID: '9000',
+  singleModeProductIDs: ['1004'],
+};

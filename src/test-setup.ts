@@ -1,0 +1,2 @@
+// Shared set-up of the component tests (happy-dom).
+export {};
