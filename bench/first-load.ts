@@ -1,0 +1,68 @@
+// First-load JavaScript of the page program against a naive build that imports the same
+// dependencies whole at start-up.
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+/** Bytes of the scripts an HTML page loads before anything else (entry and its preloads). */
+function firstLoadBytes(distDir: string): { raw: number; gzip: number } {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const ref of new Set(refs)) {
+    const file = path.join(distDir, ref.replace(/^\.?\//, ''));
+    const bytes = readFileSync(file);
+    raw += statSync(file).size;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+export async function benchFirstLoad(root: string): Promise<Figure[]> {
+  const ours = path.join(root, 'dist');
+  await build({ root, logLevel: 'silent' });
+  // Inside the project so that the same node_modules resolve.
+  mkdirSync(path.join(root, '.tmp'), { recursive: true });
+  const naiveDir = mkdtempSync(path.join(root, '.tmp', 'naive-build-'));
+  writeFileSync(
+    path.join(naiveDir, 'index.html'),
+    '<!DOCTYPE html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  writeFileSync(
+    path.join(naiveDir, 'main.js'),
+    [
+      "import { createApp, h } from 'vue';",
+      "import { createStore } from 'vuex';",
+      "import { createRouter, createWebHashHistory } from 'vue-router';",
+      "import ElementPlus from 'element-plus';",
+      "import * as echarts from 'echarts';",
+      "import dayjs from 'dayjs';",
+      'const router = createRouter({ history: createWebHashHistory(), routes: [{ path: "/", component: { render: () => h("div", dayjs().format()) } }] });',
+      'window.echarts = echarts;',
+      'createApp({ render: () => h("router-view") }).use(createStore({})).use(router).use(ElementPlus).mount("#app");',
+    ].join('\n'),
+  );
+  await build({
+    root: naiveDir,
+    base: './',
+    logLevel: 'silent',
+    configFile: false,
+    build: { outDir: path.join(naiveDir, 'dist'), chunkSizeWarningLimit: 100000 },
+  });
+  const mine = firstLoadBytes(ours);
+  const naive = firstLoadBytes(path.join(naiveDir, 'dist'));
+  rmSync(naiveDir, { recursive: true, force: true });
+  return [
+    { name: 'first-load JavaScript (gzip)', value: mine.gzip, unit: 'bytes' },
+    { name: 'naive full-import build (gzip)', value: naive.gzip, unit: 'bytes' },
+    { name: 'first-load JavaScript ratio to naive build', value: +(mine.gzip / naive.gzip).toFixed(3), unit: 'ratio' },
+  ];
+}
