@@ -1,0 +1,3 @@
+export default {
+  zaririvoveve_pages_intro_index_259: '{0}型号{1}已连接。',
+};
