@@ -1,0 +1,152 @@
+// Every endpoint of the local fitting service that the program calls: one entry per name, with the
+// bases that answer it, how the client treats its answer, and its request and answer records.
+// The page program's wrappers and the service stand-in are both built from this one table.
+
+import type * as R from './records';
+
+export type Base = 'old' | 'new';
+
+export interface EndpointSpec {
+  /** Bases of the service that answer this endpoint. */
+  readonly bases: readonly Base[];
+  /** Part of the old wrapper set (welcome page, upgrade dialog, unload outside the fitting pages, language). */
+  readonly oldSet?: boolean;
+  /** A failed answer shows no toast of the client. */
+  readonly silent?: boolean;
+  /** A successful answer is handed over as the whole envelope, `data` unparsed. */
+  readonly wholeEnvelope?: boolean;
+}
+
+/**
+ * An endpoint with its request record (`void` = sent without a body) and the answer the caller
+ * receives. The two type members exist only for the compiler.
+ */
+export interface Endpoint<Req, Ans> extends EndpointSpec {
+  readonly __request?: Req;
+  readonly __answer?: Ans;
+}
+
+function ep<Req = void, Ans = unknown>(spec: Partial<EndpointSpec> = {}): Endpoint<Req, Ans> {
+  return { bases: ['new'], ...spec };
+}
+
+const both: Partial<EndpointSpec> = { bases: ['old', 'new'], oldSet: true };
+const oldSet: Partial<EndpointSpec> = { oldSet: true };
+const silent: Partial<EndpointSpec> = { silent: true };
+const whole: Partial<EndpointSpec> = { wholeEnvelope: true };
+
+/** `unknown` = the caller only waits for the promise to settle. */
+export const endpoints = {
+  // service and program
+  GetVersion: ep<void, R.ServiceVersion>(both),
+  CloseService: ep<R.EmptyRecord>(both),
+  SetLocale: ep<R.SetLocaleRequest>(oldSet),
+  CheckForceUpgrade: ep<R.ForceUpgradeRequest, R.UpgradeCheck | string>(oldSet),
+  DownloadUpgradePackage: ep<R.UpgradeDownloadRequest, R.UpgradeDownloadStart | string>(oldSet),
+  GetDownloadProgress: ep<void, R.UpgradeDownloadProgress | string | undefined>(oldSet),
+  LaunchInstaller: ep<void, unknown>(oldSet),
+
+  // customer records
+  GetCustomer_Info: ep<R.CustomerListQuery, R.Customer_Info[] | undefined>(),
+  GetCustomer_InfoCount: ep<R.CustomerListQuery, number | string | undefined>(),
+  AddCustomer_Info: ep<R.NewCustomer>(),
+  UpdateCustomer_Info: ep<R.CustomerUpdate>(),
+  CopyCustomer_Info: ep<R.CustomerIdRef[]>(),
+  DeleteCustomer_Info: ep<R.CustomerIdRef[]>(),
+  Export: ep<R.ExportRequest>(),
+  ExportAll: ep<R.FilePathRequest>(),
+  Import: ep<R.FilePathRequest>(),
+  ImportOld: ep<R.FilePathRequest>(),
+
+  // hearing record and in-situ audiometry
+  GetListening_Info: ep<R.CustomerIdRequest, R.Listening_Info | undefined>(),
+  UpdateListening_Info: ep<R.Listening_Info>(),
+  StartTestListening: ep(),
+  EndTestListening: ep(),
+  OnPlay: ep<R.PlayToneRequest>(),
+
+  // products and reading the device
+  GetProductList: ep<R.LangRequest, R.ProductListEntry[] | unknown>(),
+  GetProduct: ep<R.ProductRequest, R.CustomerProduct | undefined>(),
+  GetProductInfo: ep<R.ProductInfoRequest, R.ProductInfo>(),
+  LoadProduct: ep<R.ProductRequest>(),
+  InitProductData: ep<R.ProductRequest>(),
+  ValidationDeviceData: ep<R.PortRequest, unknown>(),
+  ReadDeviceData: ep<R.PortCustomerRequest>(),
+
+  // fitting
+  GetPersonalize_Info: ep<R.PersonalizeRequest, R.Personalize_Info>(),
+  UpdatePersonalize_Info: ep<R.Personalize_Info>(),
+  ScanData: ep<R.ScanDataRequest, R.ScanDataResult>(),
+  GetFeedbackInfo: ep<R.FeedbackInfoRequest, R.FeedbackInfo | undefined>(),
+  InitFeedback: ep<R.PortCustomerRequest>(),
+  StartFeedback: ep<R.StartFeedbackRequest, R.CurvePoint[]>(),
+  EndFeedback: ep<R.PortCustomerRequest>(),
+  FastDownLoad: ep<R.PortMemoryRequest>(),
+  GetDeviceMode: ep<void, number | string>(),
+  SetDeviceMode: ep<R.MemoryRequest>(),
+  OpenHearingAidVolume: ep(),
+  CloseHearingAidVolume: ep(),
+  OpenStatisticsBoard: ep(),
+  CloseStatisticsBoard: ep(),
+  ReadStatisticsBoard: ep<R.MemoryRequest, unknown>(),
+  ClearStatisticsBoard: ep<void, unknown>(),
+  RestoreHearingBeforeDisconnect: ep<R.EmptyRecord>(),
+  DeviceMute_R: ep(),
+  DeviceMute_L: ep(),
+  DeviceMute_ALL: ep(),
+  DeviceUnMute_ALL: ep(),
+
+  // saving to the hearing aids
+  WriteParm: ep<R.PortRequest, R.ReplyEnvelope>(whole),
+  GetDownloadSchedule: ep<void, R.DownloadSchedule | unknown>(),
+  ExportFittingDb: ep<R.CustomerIdRequest, R.ExportedFittingDb>(),
+
+  // hearing-aid link through the link adapter
+  StartScan: ep(),
+  ReScan: ep(),
+  EndScan: ep(),
+  GetBluetoothList: ep<void, R.BluetoothListEntry[] | unknown>(),
+  Connect: ep<R.ConnectRequest, R.ReplyEnvelope>(whole),
+  Close: ep<R.LinkRequest, R.ReplyEnvelope>(whole),
+  ColseAndClearBluetoothList: ep<R.LinkRequest, unknown>(),
+  ClearBluetoothList: ep(),
+  GetConnectStatus: ep<void, R.DongleLinkStatus | unknown>(),
+  GetUsbRemoveNotice: ep<void, unknown>(),
+
+  // firmware update and parameter restore
+  CheckPendingParamsRestore: ep<void, R.PendingParamsRestore>(silent),
+  RetryParamsRestore: ep<void, unknown>(silent),
+  DiscardPendingParamsRestore: ep(),
+  CheckFirmwareUpdate: ep<void, R.FirmwareUpdateCheck>(silent),
+  StartDeviceOta: ep<R.EmptyRecord, unknown>(silent),
+  GetDeviceOtaProgress: ep<void, R.OtaProgress>(silent),
+
+  // remote device commands
+  GetRemoteProtocol: ep<R.RemoteProtocolRequest, R.RemoteProtocolData>(),
+  ParseRemoteResponse: ep<R.RemoteResponseRequest, R.RemoteParseResult>(),
+} as const;
+
+export type EndpointName = keyof typeof endpoints;
+
+/** The request record of an endpoint; `void` when it is sent without a body. */
+export type RequestOf<N extends EndpointName> = (typeof endpoints)[N] extends Endpoint<infer Req, unknown> ? Req : never;
+
+/** What the caller receives on success: the parsed `data`, or the envelope for whole-envelope endpoints. */
+export type AnswerOf<N extends EndpointName> = (typeof endpoints)[N] extends Endpoint<unknown, infer Ans> ? Ans : never;
+
+export const endpointNames = Object.keys(endpoints) as EndpointName[];
+
+const namesWhere = (test: (spec: EndpointSpec) => boolean | undefined): readonly EndpointName[] =>
+  endpointNames.filter((name) => test(endpoints[name]));
+
+export const SilentEndpoints = namesWhere((s) => s.silent);
+export const WholeEnvelopeEndpoints = namesWhere((s) => s.wholeEnvelope);
+export const OldWrapperSet = namesWhere((s) => s.oldSet);
+/** Endpoints the old base answers. */
+export const OldBaseEndpoints = namesWhere((s) => s.bases.includes('old'));
+
+/** Endpoint name of a request path below either base, or undefined. */
+export function isEndpointName(name: string): name is EndpointName {
+  return Object.prototype.hasOwnProperty.call(endpoints, name);
+}
