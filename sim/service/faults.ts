@@ -1,0 +1,48 @@
+// Faults scripted through the control API, per endpoint (and optionally per base).
+import type { Base } from './envelope';
+
+export interface Fault {
+  endpoint: string;
+  base?: Base;
+  /** Answer late by this many milliseconds (combined with any other fault). */
+  delayMs?: number;
+  /** Answer this failure envelope instead of the endpoint's own answer. */
+  fail?: { code?: number; message?: string; data?: string };
+  /** Answer this HTTP status with an empty body. */
+  status?: number;
+  /** Never answer. */
+  hang?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Applies to this many requests, then goes away (default: until reset). */
+  times?: number;
+}
+
+export class FaultTable {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    if (typeof fault.endpoint !== 'string' || fault.endpoint === '') throw new Error('fault needs an endpoint');
+    this.faults.push({ ...fault });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** The fault for this request, counted down when it is limited. */
+  take(endpoint: string, base: Base): Fault | undefined {
+    const index = this.faults.findIndex((f) => (f.endpoint === endpoint || f.endpoint === '*') && (!f.base || f.base === base));
+    if (index < 0) return undefined;
+    const fault = this.faults[index];
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.splice(index, 1);
+    }
+    return fault;
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+}
