@@ -26,25 +26,30 @@ export interface Endpoint<Req, Ans> extends EndpointSpec {
   readonly __answer?: Ans;
 }
 
-function ep<Req = void, Ans = unknown>(spec: Partial<EndpointSpec> = {}): Endpoint<Req, Ans> {
-  return { bases: ['new'], ...spec };
+function ep<Req = void, Ans = unknown>(): Endpoint<Req, Ans> {
+  return { bases: ['new'] };
 }
 
-const both: Partial<EndpointSpec> = { bases: ['old', 'new'], oldSet: true };
-const oldSet: Partial<EndpointSpec> = { oldSet: true };
-const silent: Partial<EndpointSpec> = { silent: true };
-const whole: Partial<EndpointSpec> = { wholeEnvelope: true };
+// Markers keep their literal flags in the entry's type, so the wrapper sets can be typed from them.
+const mark =
+  <const S extends Partial<EndpointSpec>>(flags: S) =>
+  <E extends EndpointSpec>(entry: E): Omit<E, keyof S> & S => ({ ...entry, ...flags });
+
+const both = mark({ bases: ['old', 'new'], oldSet: true });
+const oldSet = mark({ oldSet: true });
+const silent = mark({ silent: true });
+const whole = mark({ wholeEnvelope: true });
 
 /** `unknown` = the caller only waits for the promise to settle. */
 export const endpoints = {
   // service and program
-  GetVersion: ep<void, R.ServiceVersion>(both),
-  CloseService: ep<R.EmptyRecord>(both),
-  SetLocale: ep<R.SetLocaleRequest>(oldSet),
-  CheckForceUpgrade: ep<R.ForceUpgradeRequest, R.UpgradeCheck | string>(oldSet),
-  DownloadUpgradePackage: ep<R.UpgradeDownloadRequest, R.UpgradeDownloadStart | string>(oldSet),
-  GetDownloadProgress: ep<void, R.UpgradeDownloadProgress | string | undefined>(oldSet),
-  LaunchInstaller: ep<void, unknown>(oldSet),
+  GetVersion: both(ep<void, R.ServiceVersion>()),
+  CloseService: both(ep<R.EmptyRecord>()),
+  SetLocale: oldSet(ep<R.SetLocaleRequest>()),
+  CheckForceUpgrade: oldSet(ep<R.ForceUpgradeRequest, R.UpgradeCheck | string>()),
+  DownloadUpgradePackage: oldSet(ep<R.UpgradeDownloadRequest, R.UpgradeDownloadStart | string>()),
+  GetDownloadProgress: oldSet(ep<void, R.UpgradeDownloadProgress | string | undefined>()),
+  LaunchInstaller: oldSet(ep<void, unknown>()),
 
   // customer records
   GetCustomer_Info: ep<R.CustomerListQuery, R.Customer_Info[] | undefined>(),
@@ -98,7 +103,7 @@ export const endpoints = {
   DeviceUnMute_ALL: ep(),
 
   // saving to the hearing aids
-  WriteParm: ep<R.PortRequest, R.ReplyEnvelope>(whole),
+  WriteParm: whole(ep<R.PortRequest, R.ReplyEnvelope>()),
   GetDownloadSchedule: ep<void, R.DownloadSchedule | unknown>(),
   ExportFittingDb: ep<R.CustomerIdRequest, R.ExportedFittingDb>(),
 
@@ -107,33 +112,42 @@ export const endpoints = {
   ReScan: ep(),
   EndScan: ep(),
   GetBluetoothList: ep<void, R.BluetoothListEntry[] | unknown>(),
-  Connect: ep<R.ConnectRequest, R.ReplyEnvelope>(whole),
-  Close: ep<R.LinkRequest, R.ReplyEnvelope>(whole),
+  Connect: whole(ep<R.ConnectRequest, R.ReplyEnvelope>()),
+  Close: whole(ep<R.LinkRequest, R.ReplyEnvelope>()),
   ColseAndClearBluetoothList: ep<R.LinkRequest, unknown>(),
   ClearBluetoothList: ep(),
   GetConnectStatus: ep<void, R.DongleLinkStatus | unknown>(),
   GetUsbRemoveNotice: ep<void, unknown>(),
 
   // firmware update and parameter restore
-  CheckPendingParamsRestore: ep<void, R.PendingParamsRestore>(silent),
-  RetryParamsRestore: ep<void, unknown>(silent),
+  CheckPendingParamsRestore: silent(ep<void, R.PendingParamsRestore>()),
+  RetryParamsRestore: silent(ep<void, unknown>()),
   DiscardPendingParamsRestore: ep(),
-  CheckFirmwareUpdate: ep<void, R.FirmwareUpdateCheck>(silent),
-  StartDeviceOta: ep<R.EmptyRecord, unknown>(silent),
-  GetDeviceOtaProgress: ep<void, R.OtaProgress>(silent),
+  CheckFirmwareUpdate: silent(ep<void, R.FirmwareUpdateCheck>()),
+  StartDeviceOta: silent(ep<R.EmptyRecord, unknown>()),
+  GetDeviceOtaProgress: silent(ep<void, R.OtaProgress>()),
 
   // remote device commands
   GetRemoteProtocol: ep<R.RemoteProtocolRequest, R.RemoteProtocolData>(),
   ParseRemoteResponse: ep<R.RemoteResponseRequest, R.RemoteParseResult>(),
-} as const;
+} satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpoints;
 
 /** The request record of an endpoint; `void` when it is sent without a body. */
-export type RequestOf<N extends EndpointName> = (typeof endpoints)[N] extends Endpoint<infer Req, unknown> ? Req : never;
+export type RequestOf<N extends EndpointName> = Entry<N> extends Endpoint<infer Req, unknown> ? Req : never;
 
 /** What the caller receives on success: the parsed `data`, or the envelope for whole-envelope endpoints. */
-export type AnswerOf<N extends EndpointName> = (typeof endpoints)[N] extends Endpoint<unknown, infer Ans> ? Ans : never;
+export type AnswerOf<N extends EndpointName> = Entry<N> extends Endpoint<unknown, infer Ans> ? Ans : never;
+
+type Entry<N extends EndpointName> = (typeof endpoints)[N];
+
+/** Names of the endpoints whose flag `K` is set. */
+export type NamesWith<K extends 'oldSet' | 'silent' | 'wholeEnvelope'> = {
+  [N in EndpointName]: Entry<N> extends { readonly [P in K]: true } ? N : never;
+}[EndpointName];
+
+export type OldSetName = NamesWith<'oldSet'>;
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
@@ -142,11 +156,11 @@ const namesWhere = (test: (spec: EndpointSpec) => boolean | undefined): readonly
 
 export const SilentEndpoints = namesWhere((s) => s.silent);
 export const WholeEnvelopeEndpoints = namesWhere((s) => s.wholeEnvelope);
-export const OldWrapperSet = namesWhere((s) => s.oldSet);
+export const OldWrapperSet = namesWhere((s) => s.oldSet) as readonly OldSetName[];
 /** Endpoints the old base answers. */
 export const OldBaseEndpoints = namesWhere((s) => s.bases.includes('old'));
 
-/** Endpoint name of a request path below either base, or undefined. */
+/** Whether a text (the path below a base) names an endpoint of the table. */
 export function isEndpointName(name: string): name is EndpointName {
   return Object.prototype.hasOwnProperty.call(endpoints, name);
 }
