@@ -24,7 +24,7 @@ describe('fillPlaceholders', () => {
 describe('lookup', () => {
   it.each([
     ['en', 'enum_index_326', 'New User (less than 6 months)'],
-    ['zh', 'enum_index_326', '新用户（少于6个月）'],
+    ['zh', 'enum_index_326', '新用户'],
     ['en', 'disconnected', 'disconnected'],
     ['zh', 'no_such_key', 'no_such_key'],
   ] as const)('%s %s', (locale, key, expected) => {
@@ -78,7 +78,7 @@ describe('tp', () => {
 
 describe('FittingOptionLists', () => {
   it('follows a language switch at the next read', () => {
-    expect(FittingOptionLists.experienceOptions[0]).toEqual({ label: '新用户（少于6个月）', value: 0 });
+    expect(FittingOptionLists.experienceOptions[0]).toEqual({ label: '新用户', value: 0 });
     setCurrentLocale('en');
     expect(FittingOptionLists.experienceOptions).toEqual([
       { label: 'New User (less than 6 months)', value: 0 },

@@ -1,4 +1,4 @@
-import type zh from '../zh/zaririvoveve_widget_matchingmodel';
+import type zh from '../zh/zaririvoveve_widget_matchingmodel_situation_old';
 
 export default {
   zaririvoveve_widget_matchingmodel_situation_old_322: '{c} hours',

@@ -1,0 +1,27 @@
+import type zh from '../zh/business_pages_customer_index';
+
+export default {
+  business_pages_customer_index_47: 'Search by name, phone number',
+  business_pages_customer_index_48: 'Please select a patient and click \'Next\' to proceed with fitting',
+  business_pages_customer_index_49: 'Name',
+  business_pages_customer_index_50: 'Gender',
+  business_pages_customer_index_51: 'Phone Number',
+  business_pages_customer_index_52: 'Fitting Time',
+  business_pages_customer_index_53: 'Action',
+  business_pages_customer_index_54: 'View',
+  business_pages_customer_index_55: 'Delete',
+  business_pages_customer_index_56: 'Add',
+  business_pages_customer_index_57: 'Copy',
+  business_pages_customer_index_58: 'Export All',
+  business_pages_customer_index_59: 'Export Selected',
+  business_pages_customer_index_60: 'Import',
+  business_pages_customer_index_61: 'Import Legacy',
+  business_pages_customer_index_62: 'Import successful',
+  business_pages_customer_index_63: 'Export successful',
+  business_pages_customer_index_64: 'Confirm deletion, continue?',
+  business_pages_customer_index_65: 'Deleted successfully',
+  business_pages_customer_index_66: 'Confirm copy, continue?',
+  business_pages_customer_index_67: 'Copied successfully',
+  business_pages_customer_index_68: 'Please select a patient first',
+  business_pages_customer_index_69: 'Please select one patient',
+} satisfies Record<keyof typeof zh, string>;

@@ -1,0 +1,3 @@
+export default {
+  business_widget_matchingmodel_basicsdialog_240: '选择用户经验等级',
+};

@@ -1,0 +1,3 @@
+export default {
+  business_widget_matchingmodel_components_comtable_233: '对所有模式生效',
+};

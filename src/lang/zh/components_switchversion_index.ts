@@ -1,0 +1,3 @@
+export default {
+  components_switchversion_index_24: '确 定',
+};

@@ -1,0 +1,15 @@
+export default {
+  mixins_index_5: '确认返回用户管理？确认后将断开设备连接',
+  mixins_index_6: '确认返回客户管理，是否继续？',
+  mixins_index_7: '确认',
+  mixins_index_8: '取消',
+  mixins_index_9: '请先结束测听',
+  mixins_index_10: '请先结束反馈测试',
+  mixins_index_11: '下载中，请勿进行其他操作',
+  mixins_index_12: '请先连接',
+  mixins_index_13: '请先断开连接',
+  mixins_index_14: '双耳',
+  mixins_index_15: '右耳',
+  mixins_index_16: '左耳',
+  mixins_index_20: '接口错误：',
+};

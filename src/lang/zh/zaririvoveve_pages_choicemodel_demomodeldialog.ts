@@ -1,0 +1,3 @@
+export default {
+  zaririvoveve_pages_choicemodel_demomodeldialog_257: '选择模拟型号',
+};

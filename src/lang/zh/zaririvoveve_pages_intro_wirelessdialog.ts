@@ -1,0 +1,16 @@
+export default {
+  zaririvoveve_pages_intro_wirelessdialog_266: '连接状态：',
+  zaririvoveve_pages_intro_wirelessdialog_267: '右侧(R)',
+  zaririvoveve_pages_intro_wirelessdialog_268: '未连接',
+  zaririvoveve_pages_intro_wirelessdialog_269: '左侧(L)',
+  zaririvoveve_pages_intro_wirelessdialog_270: '助听设备列表：',
+  zaririvoveve_pages_intro_wirelessdialog_271: '选择侧别并连接：',
+  zaririvoveve_pages_intro_wirelessdialog_272: '已退出搜索',
+  zaririvoveve_pages_intro_wirelessdialog_273: '搜索中...',
+  zaririvoveve_pages_intro_wirelessdialog_274: '注意：',
+  zaririvoveve_pages_intro_wirelessdialog_275: '请确保助听设备处于配对模式！（持续2分钟）请确认已选择正确的型号',
+  zaririvoveve_pages_intro_wirelessdialog_276: '功能提示',
+  zaririvoveve_pages_intro_wirelessdialog_277: '开机后长按多功能键，直至指示灯闪烁',
+  zaririvoveve_pages_intro_wirelessdialog_278: '重新搜索',
+  zaririvoveve_pages_intro_wirelessdialog_279: '开始扫描出错无法加载 DLL“TransferDll.dll”: 找不到指定的模块。 (异常来自 HRESULT:0x8007007E)。',
+};
