@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, RouterView } from 'vue-router';
+import { memoryWindowStore } from '@/utils/memoryStorage.test-helper';
+import { createAppRouter } from './index';
+
+vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ name: 'WelcomePage', template: '<p class="welcome">welcome</p>' }) }));
+
+const { storage: raw, windowStore } = memoryWindowStore();
+const storage = raw.map;
+
+beforeEach(() => storage.clear());
+
+async function show(path: string) {
+  const router = createAppRouter({ t: (key) => `t:${key}`, history: createMemoryHistory(), windowStore });
+  await router.push(path);
+  const wrapper = mount(RouterView, { global: { plugins: [router] } });
+  await flushPromises();
+  return { router, wrapper };
+}
+
+describe('routes', () => {
+  it.each([
+    ['/', ['home'], '.welcome', '欢迎页'],
+    ['/zuzo_customer', ['IntroZuzo', 'zuzo_customer'], '.pending-frame [data-route="zuzo_customer"]', 't:business_pages_intro_index_109'],
+    ['/zuzo_download_connect', ['IntroZuzo', 'zuzo_download_connect'], '.pending-frame [data-route="zuzo_download_connect"]', 't:business_pages_intro_index_113'],
+    ['/zuzo_videoEntry', ['zuzo_videoEntry'], '[data-route="zuzo_videoEntry"]', 't:business_pages_intro_index_114'],
+    ['/somewhere/else', [undefined], '.welcome', '欢迎页'],
+  ])('%s shows %j', async (path, names, selector, title) => {
+    const { router, wrapper } = await show(path);
+    const route = router.currentRoute.value;
+    expect(route.matched.map((r) => r.name)).toEqual(names);
+    expect(route.meta.title).toBe(title);
+    expect(wrapper.find(selector).exists()).toBe(true);
+    expect(storage.get('version')).toBe('"new"');
+  });
+
+  it('sets the generation marker before every navigation', async () => {
+    const { router } = await show('/');
+    storage.clear();
+    await router.push('/zuzo_audiogram');
+    expect(windowStore.get('version')).toBe('new');
+  });
+});

@@ -1,0 +1,50 @@
+import type { RouteRecordRaw } from 'vue-router';
+import WelcomePage from '@/pages/home/WelcomePage.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Title in the language chosen at start. */
+    title?: string;
+  }
+}
+
+// Pages load on their first entry; the welcome page is part of the start.
+const frame = () => import('@/pages/placeholder/PendingFrame.vue');
+const pending = () => import('@/pages/placeholder/PendingPage.vue');
+
+/** The five fitting pages inside the frame, in workflow order, with their title keys. */
+export const FITTING_PAGES = [
+  { name: 'zuzo_customer', titleKey: 'business_pages_intro_index_109', component: pending },
+  { name: 'zuzo_choiceModel', titleKey: 'business_pages_intro_index_110', component: pending },
+  { name: 'zuzo_audiogram', titleKey: 'business_pages_intro_index_111', component: pending },
+  { name: 'zuzo_matching', titleKey: 'business_pages_intro_index_112', component: pending },
+  { name: 'zuzo_download_connect', titleKey: 'business_pages_intro_index_113', component: pending },
+] as const;
+
+/** The route table; titles are translated now, once. */
+export function buildRoutes(t: (key: string) => string): RouteRecordRaw[] {
+  const welcomeTitle = '欢迎页';
+  return [
+    // Declared before the frame, so "/" shows the welcome page.
+    { path: '/', name: 'home', component: WelcomePage, meta: { title: welcomeTitle } },
+    {
+      path: '/',
+      name: 'IntroZuzo',
+      component: frame,
+      meta: { title: 'Intro' },
+      children: FITTING_PAGES.map(({ name, titleKey, component }) => ({
+        path: `/${name}`,
+        name,
+        component,
+        meta: { title: t(titleKey) },
+      })),
+    },
+    {
+      path: '/zuzo_videoEntry',
+      name: 'zuzo_videoEntry',
+      component: pending,
+      meta: { title: t('business_pages_intro_index_114') },
+    },
+    { path: '/:pathMatch(.*)*', component: WelcomePage, meta: { title: welcomeTitle } },
+  ];
+}
