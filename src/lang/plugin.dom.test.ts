@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { config, mount } from '@vue/test-utils';
-import ElementPlus, { ElConfigProvider, ElEmpty } from 'element-plus';
-import { elementLocale, langPlugin, setCurrentLocale } from './index';
+import ElementPlus, { ElConfigProvider, ElEmpty, ElMessageBox } from 'element-plus';
+import { elementLocale, elementOptions, langPlugin, setCurrentLocale } from './index';
 
 afterEach(() => {
   setCurrentLocale('zh');
@@ -45,6 +45,25 @@ describe('texts of a component', () => {
     expect(wrapper.get('.hours').text()).toBe('5 hours');
     expect(wrapper.get('.known').text()).toBe('true');
     expect(wrapper.get('.el-empty__description').text()).toBe('No Data');
+  });
+});
+
+describe('toolkit installed with the language options', () => {
+  it('words its message boxes in the current language', async () => {
+    const Host = defineComponent({ template: '<div />' });
+    mount(Host, { global: { plugins: [[ElementPlus, elementOptions({ size: 'small' })]] } });
+    const buttons = async () => {
+      void ElMessageBox.confirm('?').catch(() => undefined);
+      await nextTick();
+      await nextTick();
+      const texts = [...document.querySelectorAll('.el-message-box__btns button')].map((b) => b.textContent?.trim());
+      ElMessageBox.close();
+      document.body.innerHTML = '';
+      return texts;
+    };
+    expect(await buttons()).toEqual(['取消', '确定']);
+    setCurrentLocale('en');
+    expect(await buttons()).toEqual(['Cancel', 'OK']);
   });
 });
 
