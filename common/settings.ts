@@ -22,6 +22,8 @@ export interface ProgramSettings {
   demoProductID: string;
   /** Models that have a single hearing mode. */
   singleModeProductIDs: string[];
+  /** Product ids of the maker's four hearing-aid models. */
+  modelProductIDs: { VX100: string; VX105: string; VX110: string; VX120: string };
 }
 
 export const defaultSettings: ProgramSettings = {
@@ -32,4 +34,5 @@ export const defaultSettings: ProgramSettings = {
   rtcServiceUrl: 'ws://127.0.0.1:8041',
   demoProductID: '9000',
   singleModeProductIDs: ['1004'],
+  modelProductIDs: { VX100: '1004', VX105: '1005', VX110: '1006', VX120: '1008' },
 };

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LOCAL_SERVICE_PORT } from '../common/settings';
 import { type LocalService, startFittingService } from './service/index';
+import { type CloudStandIn, startCloudStandIn } from './cloud/index';
 
 export interface SimOptions {
   dataDir: string;
@@ -11,10 +12,13 @@ export interface SimOptions {
   port?: number;
   /** Stop the process when `CloseService` arrives, as the real service does. */
   exitOnClose?: boolean;
+  /** Port of the cloud stand-in (the settings' cloud port unless a test picks another, 0 = any free port). */
+  cloudPort?: number;
 }
 
 export interface RunningSim {
   fittingService: LocalService;
+  cloud: CloudStandIn;
   close(): Promise<void>;
 }
 
@@ -28,8 +32,12 @@ export async function startSim(options: SimOptions): Promise<RunningSim> {
   });
   closers.push(() => fittingService.close());
   console.log(`local fitting service stand-in listening on ${fittingService.url}`);
+  const cloud = await startCloudStandIn({ port: options.cloudPort });
+  closers.push(() => cloud.close());
+  console.log(`cloud stand-in listening on ${cloud.url}`);
   return {
     fittingService,
+    cloud,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },

@@ -1,25 +1,71 @@
-// The local fitting service stand-in with every domain of endpoints.
+// The local fitting service stand-in with every group of endpoints.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Clock } from './clock';
-import { type LocalService, startLocalService } from './server';
+import { customersDomain } from './customers';
+import { devicesDomain } from './devices';
+import { fittingDomain } from './fitting';
+import { remoteDomain } from './remote';
+import { type Domain, type LocalService, type ServiceCore, startLocalService } from './server';
+import { DataStore } from './store';
 import { systemDomain } from './system';
+import { upgradeDomain } from './upgrade';
+import type { World } from './world';
 
 export interface FittingServiceOptions {
-  /** Folder that holds the stand-in's data files. */
-  dataDir: string;
+  /** Folder that holds the stand-in's data files; without one the data lives in memory. */
+  dataDir?: string;
   port?: number;
   clock?: Clock;
   corsOrigins?: string[];
   onCloseService?: () => void;
 }
 
-export function startFittingService(options: FittingServiceOptions): Promise<LocalService> {
-  return startLocalService({
+export interface FittingService extends LocalService {
+  world: World;
+}
+
+export async function startFittingService(options: FittingServiceOptions): Promise<FittingService> {
+  const store = new DataStore(options.dataDir);
+  let world!: World;
+  const exportDir = join(options.dataDir ?? tmpdir(), 'exports');
+  const domain = (make: (w: World) => Domain) => (core: ServiceCore) => {
+    world ??= {
+      core,
+      store,
+      exportFile: (name, content) => {
+        mkdirSync(exportDir, { recursive: true });
+        const path = join(exportDir, name);
+        writeFileSync(path, JSON.stringify(content));
+        return path;
+      },
+    };
+    return make(world);
+  };
+  const storeDomain = (): Domain => ({
+    endpoints: {},
+    reset: () => {
+      store.reset();
+      world.current = undefined;
+    },
+  });
+  const service = await startLocalService({
     port: options.port,
     clock: options.clock,
     corsOrigins: options.corsOrigins,
     onCloseService: options.onCloseService,
-    domains: [systemDomain],
+    domains: [
+      systemDomain,
+      storeDomain,
+      (core) => customersDomain(core, store),
+      domain(fittingDomain),
+      domain(devicesDomain),
+      domain(remoteDomain),
+      upgradeDomain,
+    ],
   });
+  return { ...service, world };
 }
 
 export type { LocalService };

@@ -2,6 +2,7 @@
 // origins, scripted faults and a request log under /__control/.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type EndpointName, endpoints as catalogue } from '../../common/endpoints';
 import { LOCAL_SERVICE_PORT } from '../../common/settings';
 import { type Clock, systemClock } from './clock';
 import { type Base, type ReplyEnvelope, ServiceFailure, failure, success } from './envelope';
@@ -21,12 +22,8 @@ export interface HandlerRequest {
 
 export type Handler = (req: HandlerRequest) => unknown;
 
-export interface EndpointDef {
-  bases: readonly Base[];
-  handle: Handler;
-}
-
-export type EndpointTable = Record<string, EndpointDef>;
+/** Handlers by endpoint name; the bases that answer each come from the shared endpoint table. */
+export type EndpointTable = Partial<Record<EndpointName, Handler>>;
 
 export interface LogEntry {
   seq: number;
@@ -140,7 +137,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   };
 
   const answer = async (base: Base, endpoint: string, rawBody: string): Promise<ReplyEnvelope> => {
-    const def = endpoints[endpoint]?.bases.includes(base) ? endpoints[endpoint] : undefined;
+    const spec = catalogue[endpoint as EndpointName] as { bases: readonly Base[] } | undefined;
+    const def = spec?.bases.includes(base) ? endpoints[endpoint as EndpointName] : undefined;
     try {
       if (!def) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', `unknown endpoint ${endpoint}`);
       let body: unknown = {};
@@ -151,7 +149,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
           throw new ServiceFailure('ERR_PARAMETER_TYPE', 'body is not JSON');
         }
       }
-      return success(await def.handle({ body, base }));
+      return success(await def({ body, base }));
     } catch (err) {
       if (err instanceof ServiceFailure) return failure(wordFailure(err, base, core.locale, core.messageMode), def ? 500 : 404);
       console.error(`[sim] ${endpoint} failed`, err);

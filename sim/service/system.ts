@@ -8,16 +8,13 @@ export function systemDomain(core: ServiceCore): Domain {
   return {
     reset: () => undefined,
     endpoints: {
-      GetVersion: { bases: ['old', 'new'], handle: () => SERVICE_VERSION },
-      CloseService: { bases: ['old', 'new'], handle: () => true },
-      SetLocale: {
-        bases: ['new'],
-        handle: ({ body }) => {
-          const locale = (body as { locale?: unknown } | null)?.locale;
-          if (locale !== 'zh' && locale !== 'en') throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', `locale ${String(locale)}`);
-          core.locale = locale;
-          return true;
-        },
+      GetVersion: () => SERVICE_VERSION,
+      CloseService: () => true,
+      SetLocale: ({ body }) => {
+        const locale = (body as { locale?: unknown } | null)?.locale;
+        if (locale !== 'zh' && locale !== 'en') throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', `locale ${String(locale)}`);
+        core.locale = locale;
+        return true;
       },
     },
   };

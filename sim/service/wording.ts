@@ -7,6 +7,25 @@ export type Locale = 'zh' | 'en';
 export type MessageMode = 'sentence' | 'code';
 
 const TEXTS: Record<string, { en: string; zh: string }> = {
+  ERR_REPEAT_RUN: { en: 'The software is already running. Do not open multiple instances.', zh: '软件已在运行，请勿重复打开。' },
+  ERR_CONNECT_EXCEPTION: {
+    en: 'Fail to connect! Please check: (1) Chosen programmer matches your hardware; (2) Programmer is correctly connected to computer, try unplugging and replugging; (3) Programmer driver is correctly installed; (4) Software may be stuck, try restarting.',
+    zh: '连接失败！请检查：(1) 所选编程器与硬件一致；(2) 编程器已正确连接电脑，可尝试重新插拔；(3) 编程器驱动已正确安装；(4) 软件可能卡住，请尝试重启。',
+  },
+  ERR_BINAURAL_NO_SCAN: { en: 'Both ears not fitted. Cannot download parameters. Please fit first.', zh: '双耳未验配，无法下载参数，请先验配。' },
+  ERR_GET_PRODUCT_MODEL: { en: 'Error obtaining selected product model.', zh: '获取所选产品型号出错。' },
+  ERR_UPD_PERSONALIZE_FAIL: {
+    en: 'Fail to edit patient fitting data. Please retry or contact administrator.',
+    zh: '编辑患者验配数据失败，请重试或联系管理员。',
+  },
+  ERR_UPD_LISTENING_INFO_FAIL: {
+    en: 'Fail to edit patient audiometric data. Please retry or contact administrator.',
+    zh: '编辑患者听力数据失败，请重试或联系管理员。',
+  },
+  ERR_SCAN_DATA_EXCEPTION: {
+    en: 'Fitting calculation error: frequency response data returned is incorrect.',
+    zh: '验配计算错误：返回的频响数据不正确。',
+  },
   ERR_NO_CONNECT: { en: 'Fail to communicate with device, or the device has been removed.', zh: '与设备通信失败，或设备已被移除。' },
   ERR_NOT_PRODUCT: { en: 'No product found.', zh: '未找到产品。' },
   ERR_PARAMETER_TYPE: { en: 'Parameter type error.', zh: '参数类型错误。' },

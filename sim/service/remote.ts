@@ -1,0 +1,112 @@
+// Remote device commands: protocol data for the phone app and the decoding of its replies.
+import type { Ear, Personalize_Info } from '../../common/records';
+import { feedbackCurve } from './curves';
+import { ServiceFailure, raw } from './envelope';
+import { asRecord, clone, text } from './input';
+import { REMOTE_COMMANDS, SERVICE_ONLY_COMMANDS, type Port, decodeReply, encodeCommand } from '../remoteCodec';
+import type { Domain } from './server';
+import { type World, fittingKey } from './world';
+
+const WITH_FITTING = new Set(['Download_FitApply', 'Download_CustomStorage', 'Download_FastTryout']);
+
+function parseJson(textValue: unknown): Record<string, unknown> {
+  if (textValue === undefined || textValue === null || textValue === '') return {};
+  try {
+    const value = typeof textValue === 'string' ? JSON.parse(textValue) : textValue;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a record');
+    return value as Record<string, unknown>;
+  } catch {
+    throw new ServiceFailure('ERR_REMOTE_PROTOCOL_DATA_FORMAT_ERROR');
+  }
+}
+
+export function remoteDomain(world: World): Domain {
+  let plainFrames = false;
+  let sessionEnded = false;
+  let phoneLinkDropped = false;
+
+  const portOf = (body: Record<string, unknown>, params: Record<string, unknown>): Port => {
+    const port = body.port ?? params.port;
+    return port === 0 || port === 1 ? port : 2;
+  };
+
+  return {
+    reset: () => {
+      plainFrames = false;
+      sessionEnded = false;
+      phoneLinkDropped = false;
+    },
+    snapshot: () => ({ sessionEnded, phoneLinkDropped }),
+    control: {
+      /** Protocol data as plain Base64 text instead of a record. */
+      'remote/plain': (body) => {
+        plainFrames = body.plain !== false;
+        return plainFrames;
+      },
+    },
+    endpoints: {
+      GetRemoteProtocol: ({ body }) => {
+        const b = asRecord(body);
+        const command = text(b, 'command');
+        if (!command) throw new ServiceFailure('ERR_REMOTE_COMMAND_EMPTY');
+        if (!(command in REMOTE_COMMANDS) && !SERVICE_ONLY_COMMANDS.includes(command)) throw new ServiceFailure('ERR_GET_REMOTE_PROTOCOL', command);
+        const params = parseJson(b.data);
+        if (command === 'Session_End') sessionEnded = true;
+        if (command === 'Device_Disconnect') phoneLinkDropped = true;
+        if (WITH_FITTING.has(command) && command !== 'Download_FastTryout' && !world.current) throw new ServiceFailure('ERR_REMOTE_COMPUTE_NOT_FINISHED');
+        if (WITH_FITTING.has(command) && world.current) params.fitting = { record: world.current.record, memoryId: world.current.memoryId };
+        const frame = encodeCommand(command, portOf(b, params), params);
+        return plainFrames ? raw(frame.frame) : frame;
+      },
+      ParseRemoteResponse: ({ body }) => {
+        const b = asRecord(body);
+        const command = text(b, 'command');
+        if (!command) throw new ServiceFailure('ERR_REMOTE_COMMAND_EMPTY');
+        const parse = parseJson(b.data);
+        if (typeof parse.protocolDataBase64 !== 'string' || parse.protocolDataBase64.trim() === '') throw new ServiceFailure('ERR_REMOTE_PROTOCOL_DATA_BASE64_EMPTY');
+        if (parse.tag2 === undefined || parse.tag2 === null) throw new ServiceFailure('ERR_REMOTE_TAG_MISSING');
+        let reply;
+        try {
+          reply = decodeReply(parse.protocolDataBase64);
+        } catch {
+          throw new ServiceFailure('ERR_REMOTE_PROTOCOL_DATA_FORMAT_ERROR');
+        }
+        // ReadBack_DeviceData decodes the very reply of ReadBack_Validation again
+        const sameExchange = reply.command === command || (command === 'ReadBack_DeviceData' && reply.command === 'ReadBack_Validation');
+        if (!sameExchange) throw new ServiceFailure('ERR_REMOTE_TAG_MISMATCH', reply.command);
+        if (!reply.ok) throw new ServiceFailure('ERR_PARSE_REMOTE_RESPONSE', String((reply.result as { error?: unknown } | undefined)?.error ?? command));
+        const result = (reply.result ?? {}) as Record<string, unknown>;
+        const customerID = text(parse, 'customerID');
+        switch (command) {
+          case 'ReadBack_Validation':
+            return { success: true };
+          case 'ReadBack_DeviceData': {
+            const choice = world.store.data.products[customerID];
+            const record = result.record as Personalize_Info | undefined;
+            if (!choice || !record) return { success: false };
+            world.store.data.fittings[fittingKey(customerID, choice.ProductID, choice.TryOutUID)] = { ...clone(record), CustomerID: customerID };
+            world.store.save();
+            return { success: true };
+          }
+          case 'Device_ModeSync':
+            return { modeIndex: Number(result.modeIndex ?? 0), success: result.success !== false, recoveryRequired: result.recoveryRequired === true };
+          case 'Test_FetchFeedback': {
+            const ear: Ear = reply.port === 1 ? 'R' : 'L';
+            const direction = Number(parse.micDirectionIndex ?? 0) || 0;
+            const curveData = Array.isArray(result.curveData) ? result.curveData : feedbackCurve(ear, direction);
+            if (customerID) {
+              world.store.data.feedback[`${customerID}|${ear}|${direction}`] = curveData;
+              world.store.save();
+            }
+            return { curveData };
+          }
+          case 'Stats_Read':
+          case 'Stats_Clear':
+            return result;
+          default:
+            return 1;
+        }
+      },
+    },
+  };
+}
