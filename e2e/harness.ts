@@ -1,0 +1,226 @@
+// End-to-end harness: the local fitting service stand-in on 127.0.0.1:8039 (one for all tests,
+// reset between them, restarted when a test ended it), the program on the Chromium host as a child
+// process, and a playwright-core client attached to it over the DevTools protocol.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { LOCAL_SERVICE_ORIGIN, LOCAL_SERVICE_PORT } from '../common/settings';
+import { control } from '../sim/service/testing';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const HOST_ENTRY = join(ROOT, 'app', 'platform', 'chromium', 'main.ts');
+const SERVICE_ENTRY = join(ROOT, 'sim', 'index.ts');
+/** Every wait of the harness is bounded by this. */
+export const WAIT_MS = 20000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = WAIT_MS): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const running = (p: ChildProcess | undefined): p is ChildProcess => !!p && p.exitCode === null && p.signalCode === null;
+
+async function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (!running(child)) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  if (!(await Promise.race([gone.then(() => true), sleep(5000).then(() => false)]))) {
+    child.kill('SIGKILL');
+    await Promise.race([gone, sleep(5000)]);
+  }
+}
+
+// —— the local fitting service stand-in ——
+
+let service: ChildProcess | undefined;
+let serviceDir: string | undefined;
+
+/** Starts the stand-in unless it runs; otherwise resets it. Gives its pid. */
+export async function ensureService(): Promise<number> {
+  if (running(service) && (await portOpen(LOCAL_SERVICE_PORT))) {
+    await control(LOCAL_SERVICE_ORIGIN, 'reset');
+    return service.pid!;
+  }
+  await stopChild(service);
+  if (await portOpen(LOCAL_SERVICE_PORT)) throw new Error(`port ${LOCAL_SERVICE_PORT} is taken by a process the tests did not start`);
+  serviceDir ??= mkdtempSync(join(tmpdir(), 'corvanafit-e2e-service-'));
+  service = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY, '--data', serviceDir, '--exit-on-close'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const child = service;
+  await until('the local fitting service stand-in', async () => {
+    if (!running(child)) throw new Error('the local fitting service stand-in ended at start');
+    return (await portOpen(LOCAL_SERVICE_PORT)) || undefined;
+  });
+  return child.pid!;
+}
+
+export async function stopService(): Promise<void> {
+  await stopChild(service);
+  service = undefined;
+  if (serviceDir) rmSync(serviceDir, { recursive: true, force: true });
+  serviceDir = undefined;
+}
+
+/** Request log of the stand-in. */
+export interface ServiceRequest {
+  base: string;
+  endpoint: string;
+  body: unknown;
+}
+
+export async function serviceLog(): Promise<ServiceRequest[]> {
+  const res = await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/log`);
+  return (await res.json()) as ServiceRequest[];
+}
+
+// —— the program ——
+
+export interface ProgramOptions {
+  /** Work area of the simulated screen, "WxH" (default 1920x1040). */
+  workArea?: string;
+  /** Extra environment (registry fixture, locale, …). */
+  env?: Record<string, string>;
+  argv?: string[];
+  /** false gives the host no stand-in pid: it may then end nothing. */
+  serviceOwnedByProgram?: boolean;
+}
+
+export interface LaunchRecord {
+  type: string;
+  [k: string]: unknown;
+}
+
+export interface Program {
+  browser: Browser;
+  /** The main window's page. */
+  main: Page;
+  /** Resolves with the video window's page once it opens. */
+  video(): Promise<Page>;
+  /** Everything the program printed so far. */
+  output(): string;
+  /** Settles with the exit code when the program ends. */
+  exited: Promise<number | null>;
+  dataDir: string;
+  screenshotDir: string;
+  screenshot(page: Page, name: string): Promise<string>;
+  launchLog(): LaunchRecord[];
+  /** Closes a window as its user would (the shell may veto). */
+  closeAsUser(page: Page): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const programs = new Set<Program>();
+let screens: string | undefined;
+
+/** Screenshots outlive the run's data folders, so they can be looked at afterwards. */
+function screenshotFolder(): string {
+  screens ??= process.env.CORVANAFIT_SCREENSHOTS ?? mkdtempSync(join(tmpdir(), 'corvanafit-e2e-screens-'));
+  mkdirSync(screens, { recursive: true });
+  return screens;
+}
+
+async function pageOf(browser: Browser, match: (url: string) => boolean): Promise<Page> {
+  return until('a window', () => browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url())));
+}
+
+const isVideoUrl = (url: string) => url.includes('zuzo_videoEntry') || url.includes('/__override/video');
+
+export async function startProgram(options: ProgramOptions = {}): Promise<Program> {
+  const servicePid = await ensureService();
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvanafit-e2e-'));
+  const screenshotDir = screenshotFolder();
+  const launchLogFile = join(dataDir, 'launch-log.jsonl');
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    CORVANAFIT_DEVTOOLS: '1',
+    CORVANAFIT_LAUNCH_LOG: launchLogFile,
+    CORVANAFIT_DESKTOP_DIR: dataDir,
+    HOME: dataDir,
+    ...(options.serviceOwnedByProgram === false ? { CORVANAFIT_SERVICE: 'external' } : { CORVANAFIT_SERVICE_PID: String(servicePid) }),
+    ...options.env,
+  };
+  delete env.NODE_ENV;
+  delete env.VITEST;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', HOST_ENTRY, '--headless', '--work-area', options.workArea ?? '1920x1040', ...(options.argv ?? [])],
+    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  let browser: Browser | undefined;
+  const stop = async () => {
+    programs.delete(program);
+    await browser?.close().catch(() => undefined);
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const program = { stop } as Program;
+  programs.add(program);
+  try {
+    const address = await until('the DevTools address', () => {
+      if (!running(child)) throw new Error(`the program ended at start:\n${out}`);
+      return /DevTools listening on (ws:\/\/\S+)/.exec(out)?.[1];
+    });
+    browser = await chromium.connectOverCDP(address, { timeout: WAIT_MS });
+    const main = await pageOf(browser, (url) => url.startsWith('http://127.0.0.1') && !isVideoUrl(url));
+    Object.assign(program, {
+      browser,
+      main,
+      video: () => pageOf(browser!, isVideoUrl),
+      output: () => out,
+      exited,
+      dataDir,
+      screenshotDir,
+      screenshot: async (page: Page, name: string) => {
+        const file = join(screenshotDir, `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      launchLog: () =>
+        existsSync(launchLogFile)
+          ? readFileSync(launchLogFile, 'utf8')
+              .split('\n')
+              .filter(Boolean)
+              .map((l) => JSON.parse(l) as LaunchRecord)
+          : [],
+      closeAsUser: async (page: Page) => {
+        await page.evaluate(() => window.close()).catch(() => undefined);
+      },
+    } satisfies Omit<Program, 'stop'>);
+    return program;
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/** Stops every program still running and the stand-in; for afterAll. */
+export async function stopAll(): Promise<void> {
+  for (const p of [...programs]) await p.stop();
+  await stopService();
+}
