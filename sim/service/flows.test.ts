@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BluetoothListEntry, Customer_Info, Personalize_Info, ScanDataResult } from '../../common/records';
+import { decodeCommand, replyContent, TAG2 } from '../remoteCodec';
+import { OTA_STEP_MS, SAVE_STEP_MS } from './devices';
+import { type FittingService, startFittingService } from './index';
+import { call, control, post } from './testing';
+
+let service: FittingService;
+const dir = mkdtempSync(join(tmpdir(), 'sim-'));
+beforeAll(async () => {
+  service = await startFittingService({ dataDir: dir, port: 0 });
+});
+afterAll(() => service.close());
+beforeEach(() => control(service.url, 'reset'));
+afterEach(() => vi.useRealTimers());
+
+const api = <T = unknown>(endpoint: string, body?: unknown) => call<T>(service.url, endpoint, body);
+const state = async () => ((await (await fetch(`${service.url}/__control/state`)).json()) as { domains: Record<string, unknown>[] }).domains;
+const arrived = (endpoint: string) =>
+  vi.waitFor(async () => {
+    const log = (await (await fetch(`${service.url}/__control/log`)).json()) as { endpoint: string }[];
+    expect(log.some((e) => e.endpoint === endpoint)).toBe(true);
+  });
+const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+const blank = { Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' };
+const query = (over: object = {}) => ({ SeachContent: '', Start_CreateTime: '', End_CreateTime: '', Page: 1, PageNum: 10, title: '', DescColumn: '', Desc: '', ...over });
+
+async function fittedCustomer(): Promise<{ id: string; record: Personalize_Info }> {
+  const id = await api<number>('AddCustomer_Info', { Name: 'Lin', ...blank });
+  const ref = { CustomerID: String(id), ProductID: '1008' };
+  await api('LoadProduct', ref);
+  await api('InitProductData', ref);
+  const record = await api<Personalize_Info>('GetPersonalize_Info', { ...ref, model: 0 });
+  return { id: String(id), record };
+}
+
+async function connectBoth(): Promise<BluetoothListEntry[]> {
+  fakeTime();
+  await api('StartScan');
+  expect(await api('GetBluetoothList')).toEqual([]);
+  await vi.advanceTimersByTimeAsync(1500);
+  expect(await api<BluetoothListEntry[]>('GetBluetoothList')).toHaveLength(1);
+  await vi.advanceTimersByTimeAsync(1500);
+  const list = await api<BluetoothListEntry[]>('GetBluetoothList');
+  for (const entry of list) {
+    const port = entry.Name.includes('-R') ? 1 : 0;
+    const { envelope } = await post(service.url, '/ApiServiceNewDelegate/Connect', { Programmer: 'Corvanalink Wireless', CommunicationPort: port, IP: entry.Address });
+    expect(envelope.data).toBe('1');
+  }
+  return list;
+}
+
+describe('customers', () => {
+  it('adds, searches, sorts, pages, copies and deletes', async () => {
+    for (const name of ['Zhou', 'Ann', 'Mia']) await api('AddCustomer_Info', { Name: name, ...blank, Phone: name === 'Mia' ? '555' : '' });
+    expect(await api('GetCustomer_InfoCount', query())).toBe(3);
+    expect((await api<Customer_Info[]>('GetCustomer_Info', query({ DescColumn: 'Name' }))).map((c) => c.Name)).toEqual(['Ann', 'Mia', 'Zhou']);
+    expect((await api<Customer_Info[]>('GetCustomer_Info', query({ SeachContent: '555' }))).map((c) => c.Name)).toEqual(['Mia']);
+    expect(await api<Customer_Info[]>('GetCustomer_Info', query({ Page: 2, PageNum: 2 }))).toHaveLength(1);
+    const [first] = await api<Customer_Info[]>('GetCustomer_Info', query({ SeachContent: 'Ann' }));
+    await api('CopyCustomer_Info', [{ ID: first.ID }]);
+    expect(await api('GetCustomer_InfoCount', query({ SeachContent: 'Ann' }))).toBe(2);
+    await api('DeleteCustomer_Info', [{ ID: first.ID }]);
+    expect(await api('GetCustomer_InfoCount', query())).toBe(3);
+  });
+
+  it('exports a database file and imports it back with the hearing record', async () => {
+    const id = String(await api('AddCustomer_Info', { Name: 'Export me', ...blank }));
+    const listening = await api<Record<string, unknown>>('GetListening_Info', { CustomerID: id });
+    (listening.HearingData as { HearingAir_R: number[] }).HearingAir_R = [10, 20, 30, 40, 50, 60, 70, 80];
+    await api('UpdateListening_Info', listening);
+    const file = join(dir, 'export.DB');
+    await api('Export', { Customer_Info: [{ ID: id }], FilePath: file });
+    await api('DeleteCustomer_Info', [{ ID: id }]);
+    await api('Import', { FilePath: file });
+    const [back] = await api<Customer_Info[]>('GetCustomer_Info', query({ SeachContent: 'Export' }));
+    expect(back.ID).not.toBe(id);
+    expect(((await api<Record<string, any>>('GetListening_Info', { CustomerID: back.ID })).HearingData.HearingAir_R as number[])[7]).toBe(80);
+    await expect(api('Export', { Customer_Info: [], FilePath: join(dir, 'missing', 'x.DB') })).rejects.toThrow();
+    writeFileSync(join(dir, 'old.dat'), JSON.stringify({ patients: [{ name: 'Legacy' }] }));
+    await api('ImportOld', { FilePath: join(dir, 'old.dat') });
+    expect(await api('GetCustomer_InfoCount', query({ SeachContent: 'Legacy' }))).toBe(1);
+  });
+});
+
+describe('fitting and saving', () => {
+  it('moves the ScanData curves with the audiogram through the service', async () => {
+    const { id, record } = await fittedCustomer();
+    const g50 = async () => (await api<ScanDataResult>('ScanData', { MemoryId: 0, Personalize_Info: record })).RightResult.find((c) => c.DB_Id === 50)!;
+    const before = await g50();
+    const listening = await api<Record<string, any>>('GetListening_Info', { CustomerID: id });
+    listening.HearingData.HearingAir_R = [60, 60, 60, 60, 60, 60, 60, 60];
+    await api('UpdateListening_Info', listening);
+    const after = await g50();
+    expect(after.GainGraphCurveValue[3].HL).toBeGreaterThan(before.GainGraphCurveValue[3].HL);
+    expect(after.CurveValue.map((p) => p.HZ)).toEqual([250, 500, 750, 1000, 1500, 2000, 4000, 6000]);
+  });
+
+  it('saves from 0 to 100 and the hearing aids then hold the saved record', async () => {
+    const { record } = await fittedCustomer();
+    await connectBoth();
+    record.FittingGlobal.GMid_R[2] = 5;
+    await api('ScanData', { MemoryId: 0, Personalize_Info: record });
+    expect(await api('GetDownloadSchedule')).toBe(0);
+    const write = post(service.url, '/ApiServiceNewDelegate/WriteParm', { CommunicationPort: 2 });
+    await arrived('WriteParm');
+    const seen: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(SAVE_STEP_MS);
+      seen.push(await api<number>('GetDownloadSchedule'));
+    }
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(100);
+    expect((await write).envelope.data).toBe('1');
+    const aids = (await state())[4].aids as { saved?: Personalize_Info }[];
+    for (const aid of aids) expect(aid.saved?.FittingGlobal.GMid_R[2]).toBe(5);
+  });
+
+  it('fails a save part-way when told to', async () => {
+    const { record } = await fittedCustomer();
+    await connectBoth();
+    await api('ScanData', { MemoryId: 0, Personalize_Info: record });
+    await control(service.url, 'save/fail', { atPercent: 40 });
+    const write = post(service.url, '/ApiServiceNewDelegate/WriteParm', { CommunicationPort: 1 });
+    await arrived('WriteParm');
+    await vi.advanceTimersByTimeAsync(SAVE_STEP_MS * 10);
+    const { envelope } = await write;
+    expect(envelope.data).toBe('0');
+    expect(envelope.message).not.toBe('');
+    expect(await api('GetDownloadSchedule')).toBe(40);
+  });
+});
+
+describe('link adapter', () => {
+  it('notices an unplug once, and the link status follows a dropped hearing aid', async () => {
+    await connectBoth();
+    expect(await api('GetConnectStatus')).toBe(1);
+    await control(service.url, 'device/link', { side: 'L', up: false });
+    expect(await api('GetConnectStatus')).toBe(0);
+    await control(service.url, 'device/link', { side: 'L', up: true });
+    expect(await api('GetConnectStatus')).toBe(1);
+    expect(await api('GetUsbRemoveNotice')).toBe(false);
+    await control(service.url, 'adapter/unplug');
+    expect([await api('GetUsbRemoveNotice'), await api('GetUsbRemoveNotice')]).toEqual([true, false]);
+    expect(await api('GetConnectStatus')).toBe(0);
+  });
+
+  it('refuses a connection with a titled message', async () => {
+    const [entry] = await connectBoth();
+    await control(service.url, 'device/connectFails', { side: entry.Name.includes('-R') ? 'R' : 'L' });
+    const { envelope } = await post(service.url, '/ApiServiceNewDelegate/Connect', { Programmer: 'Corvanalink Wireless', CommunicationPort: 1, IP: entry.Address });
+    expect(envelope.data).toBe('3');
+    expect(envelope.message).toMatch(/^<t>.+<\/t>.+<br>.+/);
+  });
+
+  it('runs a firmware update through its phases to completion with the link back', async () => {
+    await connectBoth();
+    expect(await api('CheckFirmwareUpdate')).toEqual({ needUpdate: true, latestVersion: '1.3.0', forceFlag: false });
+    await api('StartDeviceOta', {});
+    const states: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const p = await api<{ state: string; progress: number }>('GetDeviceOtaProgress');
+      states.push(p.state);
+      if (p.state === 'Completed') break;
+      await vi.advanceTimersByTimeAsync(OTA_STEP_MS);
+    }
+    expect(states).toContain('Restoring');
+    expect(states.at(-1)).toBe('Completed');
+    expect(await api('GetConnectStatus')).toBe(1);
+    expect(await api('CheckFirmwareUpdate')).toMatchObject({ needUpdate: false });
+  });
+});
+
+describe('remote commands', () => {
+  it.each([
+    ['Device_ModeSync', 2, { action: 'get' }, { modeIndex: 1, success: true, recoveryRequired: false }, { modeIndex: 1, success: true, recoveryRequired: false }],
+    ['ReadBack_Validation', 1, undefined, {}, { success: true }],
+    ['Test_FetchFeedback', 0, undefined, { curveData: [{ HZ: 250, HL: 40 }] }, { curveData: [{ HZ: 250, HL: 40 }] }],
+    ['Stats_Read', 2, { modeNum: 2 }, { userstat_total_sec: 3 }, { userstat_total_sec: 3 }],
+    ['Download_SetVolume', 2, undefined, {}, 1],
+  ])('%s: protocol data answered by the phone codec parses back to the result', async (command, port, params, result, expected) => {
+    const protocol = await api('GetRemoteProtocol', { command, port, ...(params ? { data: JSON.stringify(params) } : {}) });
+    const decoded = decodeCommand(protocol);
+    expect(decoded).toEqual({ command, port, params: params ?? {} });
+    const reply = replyContent(command, decoded.port, true, result);
+    if (command === 'Download_SetVolume') expect(reply.data.tag2).toBe(TAG2.setVolume);
+    const parse = { protocolDataBase64: reply.data.value, ...reply.data, ...(params ?? {}) };
+    expect(await api('ParseRemoteResponse', { command, port, data: JSON.stringify(parse) })).toEqual(expected);
+  });
+
+  it('answers an error envelope for empty or foreign protocol data', async () => {
+    const parse = (data: object) => post(service.url, '/ApiServiceNewDelegate/ParseRemoteResponse', { command: 'Stats_Read', data: JSON.stringify(data) });
+    await control(service.url, 'messages', { mode: 'code' });
+    expect((await parse({ protocolDataBase64: '', tag1: 0, tag2: 1 })).envelope.message).toBe('ERR_REMOTE_PROTOCOL_DATA_BASE64_EMPTY');
+    const other = replyContent('Stats_Clear', 2, true, {}).data;
+    expect((await parse({ protocolDataBase64: other.value, ...other })).envelope.message).toMatch(/^ERR_REMOTE_TAG_MISMATCH/);
+  });
+});
