@@ -274,7 +274,9 @@ export class FakeWindow implements PlatformWindow {
   async loadFile(path: string, hash?: string): Promise<void> {
     this.calls.push('loadFile');
     this.loads.push({ file: path, hash });
-    this.url = `file://${path}${hash ? `#${hash}` : ''}`;
+    const base = this.platform.servePagesAt;
+    const address = base ? `${base}/${this.platform.files.basename(path)}` : `file://${path}`;
+    this.url = `${address}${hash ? `#${hash}` : ''}`;
   }
 
   getURL(): string {
@@ -442,10 +444,11 @@ export class FakeWindow implements PlatformWindow {
     return this.devTools;
   }
 
-  async consoleLog(text: string, css: string): Promise<void> {
+  consoleLog(text: string, css: string): Promise<void> {
     if (this.consoleFailure === 'throw') throw new Error('console unavailable');
     if (this.consoleFailure === 'reject') return Promise.reject(new Error('console unavailable'));
     this.consoleLines.push({ text, css });
+    return Promise.resolve();
   }
 
   getPageProcessId(): number | undefined {
@@ -508,6 +511,8 @@ export interface FakePlatformOptions {
   hasPermissionCheckHook?: boolean;
   /** Path rules of the in-memory files (default posix; 'win32' for Windows paths). */
   pathStyle?: 'posix' | 'win32';
+  /** Serve loaded files from this origin (as the Chromium host does) instead of file:// addresses. */
+  servePagesAt?: string;
   /** Text of clock.timeOfDay(); by default the local time of Date.now(). */
   timeOfDay?: () => string;
 }
@@ -541,6 +546,7 @@ export class FakePlatform implements Platform {
   readonly exited: Promise<number>;
 
   readonly displays: Display[];
+  readonly servePagesAt?: string;
   readonly files_: Map<string, string> = new Map();
   readonly dirs: Set<string> = new Set();
 
@@ -572,6 +578,7 @@ export class FakePlatform implements Platform {
     this.path = options.pathStyle === 'win32' ? nodePath.win32 : nodePath.posix;
     this.hasCheckHook = options.hasPermissionCheckHook ?? true;
     this.timeOfDayText = options.timeOfDay;
+    this.servePagesAt = options.servePagesAt;
     const area = options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
     this.displays = options.displays ?? [
       { id: 1, bounds: { x: area.x, y: area.y, width: area.width, height: area.height + 40 }, workArea: area },
@@ -768,6 +775,11 @@ export class FakePlatform implements Platform {
     this.quitRequests.push({ prevented });
     if (!prevented) this.platformQuit = true;
     return prevented;
+  }
+
+  /** Fires the platform's all-windows-closed event, whatever windows are open. */
+  fireWindowAllClosed(): void {
+    for (const h of [...this.allClosedHandlers]) h();
   }
 
   sendParentMessage(message: unknown): void {
