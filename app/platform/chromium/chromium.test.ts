@@ -1,0 +1,130 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { OrderedDelivery } from './delivery';
+import { SimulatedOs, type SimulatedProcesses } from './simulated-os';
+import { resolveBelow, startStaticServer } from './static-server';
+
+describe('page server', () => {
+  const root = mkdtempSync(join(tmpdir(), 'static-'));
+  writeFileSync(join(root, 'index.html'), '<p>page</p>');
+
+  it.each([
+    ['/', join(root, 'index.html')],
+    ['/assets/a%20b.js', join(root, 'assets', 'a b.js')],
+    ['/../etc/passwd', undefined],
+    ['/%2e%2e/secret', undefined],
+    ['/assets/..%2f..%2fsecret', undefined],
+    ['/a%5c..%5c..%5csecret', undefined],
+    ['/x%00.html', undefined],
+    ['/%E0%A4%A', undefined],
+  ])('maps %s inside the root only', (path, expected) => {
+    expect(resolveBelow(root, path)).toBe(expected);
+  });
+
+  it('serves files below the root and nothing above it', async () => {
+    const server = await startStaticServer(root);
+    try {
+      const page = await fetch(`${server.origin}/index.html`);
+      expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html; charset=utf-8', '<p>page</p>']);
+      expect((await fetch(`${server.origin}/%2e%2e/${root.split('/').pop()}/index.html`)).status).toBe(404);
+      expect((await fetch(`${server.origin}/index.html`, { method: 'POST' })).status).toBe(405);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('OrderedDelivery', () => {
+  it('starts each delivery only after the one before settled, and goes on after a failure', async () => {
+    const started: string[] = [];
+    const gates = new Map<string, () => void>();
+    const errors: string[] = [];
+    const delivery = new OrderedDelivery<string>(
+      (item) => {
+        started.push(item);
+        return new Promise<void>((resolve, reject) => gates.set(item, () => (item === 'b' ? reject(new Error('gone')) : resolve())));
+      },
+      (e, item) => errors.push(`${item}: ${(e as Error).message}`),
+    );
+    delivery.push('a');
+    delivery.push('b');
+    delivery.push('c');
+    await Promise.resolve();
+    expect(started).toEqual(['a']);
+    gates.get('a')!();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b']));
+    gates.get('b')!();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c']));
+    gates.get('c')!();
+    await delivery.idle();
+    expect(errors).toEqual(['b: gone']);
+  });
+});
+
+describe('simulated operating-system commands', () => {
+  const setup = (servicePid?: number, env: Record<string, string> = {}) => {
+    let pid = servicePid;
+    const processes: SimulatedProcesses = {
+      servicePid: () => pid,
+      killService: vi.fn(async () => void (pid = undefined)),
+      crashPage: vi.fn((id: number) => id === 4000001),
+    };
+    return { os: new SimulatedOs({ processes, env, log: () => undefined }), processes };
+  };
+  const encoded = (script: string) => ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', Buffer.from(script, 'utf16le').toString('base64')];
+  const portScript = 'Get-NetTCPConnection -LocalPort 8039 -State Listen | ForEach-Object { Stop-Process -Id $_.OwningProcess -Force }';
+  const registryScript = "Get-ItemProperty 'HKLM:\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\*' | ConvertTo-Json";
+
+  it('ends the service stand-in by image name only when this host started it', async () => {
+    const { os, processes } = setup(4242);
+    await expect(os.run('taskkill', ['/f', '/im', 'CorvanaFitPro.exe'])).resolves.toMatchObject({ stdout: expect.stringContaining('4242') });
+    expect(processes.killService).toHaveBeenCalledTimes(1);
+    await expect(os.run('taskkill', ['/f', '/im', 'CorvanaFitPro.exe'])).rejects.toMatchObject({ code: 128 });
+    await expect(setup(4242).os.run('taskkill', ['/f', '/im', 'explorer.exe'])).rejects.toMatchObject({ code: 128 });
+  });
+
+  it.each([
+    ['a page id', '4000001', 'crashPage'],
+    ['the stand-in', '4242', 'killService'],
+  ] as const)('taskkill /F /T /PID reaches %s', async (_n, pid, hook) => {
+    const { os, processes } = setup(4242);
+    await os.run('taskkill', ['/F', '/T', '/PID', pid]);
+    expect(processes[hook]).toHaveBeenCalled();
+  });
+
+  it('refuses any other pid', async () => {
+    const { os, processes } = setup(4242);
+    await expect(os.run('taskkill', ['/F', '/T', '/PID', '1'])).rejects.toMatchObject({ code: 128 });
+    expect(processes.killService).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['-EncodedCommand', encoded(portScript)],
+    ['-Command', ['-NoProfile', '-Command', portScript]],
+  ])('stops the port listeners given with %s: the stand-in only', async (_n, args) => {
+    const { os, processes } = setup(4242);
+    await expect(os.run('powershell.exe', args)).resolves.toEqual({ stdout: 'Stopped 4242\r\nTotal: 1\r\n', stderr: '' });
+    expect(processes.killService).toHaveBeenCalledTimes(1);
+    await expect(os.run('powershell.exe', args)).resolves.toEqual({ stdout: 'Total: 0\r\n', stderr: '' });
+  });
+
+  it('answers the registry query from the fixture file, or with nothing', async () => {
+    const fixture = join(mkdtempSync(join(tmpdir(), 'reg-')), 'registry.json');
+    writeFileSync(fixture, '[{"DisplayName":"CorvanaFit"}]');
+    await expect(setup(undefined, { CORVANAFIT_REGISTRY_FIXTURE: fixture }).os.run('powershell', encoded(registryScript))).resolves.toEqual({
+      stdout: '[{"DisplayName":"CorvanaFit"}]',
+      stderr: '',
+    });
+    await expect(setup(undefined, { CORVANAFIT_REGISTRY_FIXTURE: fixture + '.none' }).os.run('powershell', encoded(registryScript))).resolves.toEqual({ stdout: '', stderr: '' });
+    await expect(setup().os.run('powershell', encoded(registryScript))).resolves.toEqual({ stdout: '', stderr: '' });
+  });
+
+  it.each([
+    ['an unknown script', 'powershell', ['-Command', 'Remove-Item C:\\ -Recurse']],
+    ['another program', 'cmd.exe', ['/c', 'dir']],
+  ])('fails %s', async (_n, file, args) => {
+    await expect(setup(4242).os.run(file, args)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});

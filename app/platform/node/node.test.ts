@@ -1,0 +1,85 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { runCommand } from './commands';
+import { postLoopback } from './loopback';
+
+// Real children and sockets, fake clocks: only setTimeout/clearTimeout are faked so I/O still flows.
+const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+afterEach(() => void vi.useRealTimers());
+
+const node = (code: string) => [process.execPath, ['-e', code]] as const;
+
+describe('runCommand', () => {
+  it('collects the output of a child that ends well, and fails with the exit code otherwise', async () => {
+    await expect(runCommand(...node('process.stdout.write("out"); process.stderr.write("err")'))).resolves.toEqual({
+      stdout: 'out',
+      stderr: 'err',
+    });
+    await expect(runCommand(...node('process.stdout.write("half"); process.exit(3)'))).rejects.toMatchObject({ code: 3, stdout: 'half' });
+  });
+
+  it('ends a child that runs past its time-out', async () => {
+    fakeTimers();
+    const run = runCommand(...node('setInterval(() => {}, 1000)'), { timeoutMs: 5000 });
+    const outcome = run.catch((e) => e);
+    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ code: 'ETIMEDOUT' });
+  });
+
+  it('ends a child that prints more than the limit', async () => {
+    await expect(
+      runCommand(...node('process.stdout.write("x".repeat(5000)); setInterval(() => {}, 1000)'), { maxBuffer: 1000 }),
+    ).rejects.toMatchObject({ code: 'EMAXBUFFER' });
+  });
+
+  it('fails with the spawn error for a missing program', async () => {
+    await expect(runCommand('/nonexistent/program', [])).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('postLoopback', () => {
+  let server: Server | undefined;
+  afterEach(async () => {
+    server?.closeAllConnections();
+    await new Promise((r) => (server ? server.close(r) : r(undefined)));
+    server = undefined;
+  });
+
+  const listen = async (handler: Parameters<typeof createServer>[1]) => {
+    server = createServer(handler);
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/x`;
+  };
+
+  it('sends "{}" as JSON and settles with the status whatever it is', async () => {
+    let seen = '';
+    const url = await listen((req, res) => {
+      req.on('data', (d) => (seen += d));
+      req.on('end', () => res.writeHead(500).end('no'));
+    });
+    await expect(postLoopback(url, 6000)).resolves.toEqual({ statusCode: 500 });
+    expect(seen).toBe('{}');
+  });
+
+  it.each([
+    ['refused', 'ECONNREFUSED', false],
+    ['reset', 'ECONNRESET', true],
+  ])('a %s connection counts as ended', async (_n, code, reset) => {
+    const url = await listen((req) => req.socket.destroy());
+    if (!reset) {
+      server!.close();
+      server = undefined;
+    }
+    await expect(postLoopback(url, 6000)).resolves.toEqual({ ended: true, code });
+  });
+
+  it('fails with "timeout" when the peer stays silent', async () => {
+    const url = await listen(() => undefined);
+    fakeTimers();
+    const outcome = postLoopback(url, 6000).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await outcome).toBe('timeout');
+  });
+});
