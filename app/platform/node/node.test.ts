@@ -8,7 +8,7 @@ import { postLoopback } from './loopback';
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 afterEach(() => void vi.useRealTimers());
 
-const node = (code: string) => [process.execPath, ['-e', code]] as const;
+const node = (code: string): [string, string[]] => [process.execPath, ['-e', code]];
 
 describe('runCommand', () => {
   it('collects the output of a child that ends well, and fails with the exit code otherwise', async () => {
