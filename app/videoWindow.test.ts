@@ -153,6 +153,19 @@ describe('opening', () => {
     });
   });
 
+  it('never logs the query of the video address, which carries the IM token', async () => {
+    const { platform, open } = shell();
+    platform.windows.create = ((create) => (o) => {
+      const win = create(o);
+      win.loadFile = (path, hash) => Promise.reject(new Error(`net::ERR_FAILED at file://${path}#${hash}`));
+      return win;
+    })(platform.windows.create);
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.logged('[VideoWindow] loading the video page failed:', 'error')).toHaveLength(1);
+    expect(platform.allLogText()).not.toContain('im%2Bto');
+  });
+
   it('sends focus, show and restore notices so that the page replays its video', () => {
     const { open } = shell();
     const video = open();

@@ -346,11 +346,16 @@ export function registerVideoWindow(ctx: ShellContext, deps: VideoWindowDeps): V
       dragStart = undefined;
     });
 
-    const hash = `/zuzo_videoEntry?${buildVideoWindowQuery(params)}`;
+    const query = buildVideoWindowQuery(params);
+    const hash = `/zuzo_videoEntry?${query}`;
     const loading = ctx.settings.isDevelopment
       ? win.loadURL(deps.getRendererDevUrl(hash))
       : win.loadFile(deps.startPagePath, hash);
-    loading.catch((e) => log.error('[VideoWindow] loading the video page failed:', e instanceof Error ? e.message : e));
+    loading.catch((e) => {
+      // A load error names the address, whose query carries the IM token.
+      const message = (e instanceof Error ? e.message : String(e)).split(query).join('…');
+      log.error('[VideoWindow] loading the video page failed:', message);
+    });
     if (ctx.settings.isDevelopment) {
       win.on('did-finish-load', () => ctx.sendTo(win, 'VideoWindowParamsPush', videoParamsPush(params)));
     }
