@@ -41,9 +41,8 @@ export const REGISTRY_SCRIPT = [
   '    }',
   '  }',
   '}',
-  "if ($found.Count -eq 0) { '[]' }",
-  'elseif ($found.Count -eq 1) { $found[0] | ConvertTo-Json -Compress }',
-  'else { ConvertTo-Json -InputObject $found -Compress }',
+  // PowerShell prints one object for a single entry and nothing for none; the shell reads all three forms.
+  "if ($found.Count -eq 0) { '[]' } elseif ($found.Count -eq 1) { $found[0] | ConvertTo-Json -Compress } else { ConvertTo-Json -InputObject $found -Compress }",
 ].join('\r\n');
 
 /** PowerShell's -EncodedCommand form: UTF-16LE, then Base64, so Chinese names pass the command line. */
