@@ -41,7 +41,7 @@ export const REGISTRY_SCRIPT = [
   '    }',
   '  }',
   '}',
-  // PowerShell prints one object for a single entry and nothing for none; the shell reads all three forms.
+  // One object for one entry, a list for several, "[]" for none.
   "if ($found.Count -eq 0) { '[]' } elseif ($found.Count -eq 1) { $found[0] | ConvertTo-Json -Compress } else { ConvertTo-Json -InputObject $found -Compress }",
 ].join('\r\n');
 
