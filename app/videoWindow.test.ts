@@ -3,6 +3,7 @@ import { createShellContext, type LogType } from './context';
 import { createFakePlatform, type FakeWindow } from './platform/fake';
 import type { Rect } from './platform/types';
 import { registerMeeting } from './meeting';
+import { startShell } from './main';
 import {
   buildVideoWindowQuery,
   defaultRestoreBounds,
@@ -337,6 +338,40 @@ describe('close paths', () => {
     expect(leaves()).toHaveLength(1);
     if (row.mainLog) expect(mainLogs).toContainEqual({ text: row.mainLog[0], type: row.mainLog[1] });
     expect(ctx.state.isVideoWindowClosing).toBe(row.destroyedAt === null);
+  });
+
+  it.each([
+    [false, 800, 1800],
+    [true, 500, 1000],
+  ])('main window closed while the video window is open (background: %s)', async (background, destroyedAt, killAt) => {
+    const platform = createFakePlatform({ workArea: WORK_AREA });
+    platform.scriptFetch('/meeting/leave/pc', { value: { status: 200, headers: {}, body: '{"code":0}' } });
+    const { ctx } = startShell(platform);
+    platform.fireReady();
+    const main = platform.lastWindow('main')!;
+    const t0 = Date.now();
+    main.page.send('OpenVideoWindowRequest', PARAMS);
+    const video = platform.lastWindow('video')!;
+    if (background) video.userMinimize();
+    else video.focus();
+    const mainNotices = () => main.page.payloads('VideoWindowOpenStatusNotice');
+    const noticesBefore = mainNotices().length;
+    let closedAt: number | undefined;
+    video.on('closed', () => (closedAt = Date.now() - t0));
+
+    main.userClose();
+    expect(ctx.state.mainWindowIsClosing).toBe(true);
+    expect(mainNotices()).toHaveLength(noticesBefore);
+    expect(video.page.payloads('VideoHangupOrder')).toHaveLength(1);
+    main.userClose();
+    expect(video.page.payloads('VideoHangupOrder')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(closedAt).toBe(destroyedAt);
+    expect(main.isDestroyed()).toBe(true);
+    expect(platform.commandRuns.filter((r) => r.file === 'taskkill' && r.args.includes('/PID')).map((r) => r.at - t0)).toEqual([killAt]);
+    const leaves = platform.fetches.filter((f) => f.url.includes('/meeting/leave/pc'));
+    expect(leaves.map((f) => f.headers!['x-leave-reason'])).toEqual(['mainWindow.close']);
+    expect(ctx.state.isVideoWindowDocked).toBe(false);
   });
 
   it('cleans up after the closed event in order, so that the next video window can leave again', () => {
