@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setCurrentLocale } from '@/lang';
+import { resetUpgradeApi, scriptAnswers, upgradeApi as api } from './upgradeApi.test-helper';
 import ForceUpgradeDialog from './ForceUpgradeDialog.vue';
 
-const api = vi.hoisted(() => ({
-  CheckForceUpgrade: vi.fn(),
-  DownloadUpgradePackage: vi.fn(),
-  GetDownloadProgress: vi.fn(),
-  LaunchInstaller: vi.fn(),
-}));
-vi.mock('@/api', () => ({ newDelegate: api }));
+vi.mock('@/api', async () => ({ newDelegate: (await import('./upgradeApi.test-helper')).upgradeApi }));
 
 const forced = {
   hasNewVersion: true,
@@ -20,14 +15,6 @@ const forced = {
   fileName: 'p.exe',
   releaseNotes: '<b>faster</b>',
 };
-
-/** Answers of GetDownloadProgress, one per tick; the last one repeats. */
-function progressAnswers(...answers: unknown[]) {
-  api.GetDownloadProgress.mockImplementation(() => {
-    const next = answers.length > 1 ? answers.shift() : answers[0];
-    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
-  });
-}
 
 // Toast texts as shown (trimmed, so a trailing ": " reads ":").
 const toasts = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim());
@@ -57,7 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  Object.values(api).forEach((f) => f.mockReset());
+  resetUpgradeApi();
   setCurrentLocale('zh');
   document.body.innerHTML = '';
 });
@@ -95,7 +82,7 @@ describe('checkForceUpgrade', () => {
 describe('download and install', () => {
   it('runs from the information view through the progress to the ready view, polling every 500 ms', async () => {
     const w = await mountShown();
-    progressAnswers({ state: 'Downloading', progress: 40 }, { state: 'Downloading' }, { state: 'Completed', progress: 100 });
+    scriptAnswers(api.GetDownloadProgress, { state: 'Downloading', progress: 40 }, { state: 'Downloading' }, { state: 'Completed', progress: 100 });
     await w.get('button').trigger('click');
     expect(view(w)).toBe('download-view');
     expect(api.DownloadUpgradePackage).toHaveBeenCalledWith({ downloadUrl: forced.downloadUrl, fileName: 'p.exe' });
@@ -114,7 +101,7 @@ describe('download and install', () => {
 
   it('"Install Now" stays offered after a launch and after a failed launch', async () => {
     const w = await mountShown();
-    progressAnswers({ state: 'Completed', progress: 100 });
+    scriptAnswers(api.GetDownloadProgress, { state: 'Completed', progress: 100 });
     await w.get('button').trigger('click');
     await tick();
     api.LaunchInstaller.mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('gone'));
@@ -130,7 +117,7 @@ describe('download and install', () => {
   it('a failed download toasts its description and offers "Update Now" again', async () => {
     setCurrentLocale('en');
     const w = await mountShown();
-    progressAnswers({ state: 'Downloading', progress: 20 }, { state: 'Failed', progress: 60, description: 'connection closed' });
+    scriptAnswers(api.GetDownloadProgress, { state: 'Downloading', progress: 20 }, { state: 'Failed', progress: 60, description: 'connection closed' });
     await w.get('button').trigger('click');
     await tick();
     await tick();
@@ -142,7 +129,7 @@ describe('download and install', () => {
 
   it('skips ticks without an answer and goes on after a failed query', async () => {
     const w = await mountShown();
-    progressAnswers('', new Error('no service'), undefined, { state: 'Completed', progress: 100 });
+    scriptAnswers(api.GetDownloadProgress, '', new Error('no service'), undefined, { state: 'Completed', progress: 100 });
     await w.get('button').trigger('click');
     await tick(1500);
     expect(view(w)).toBe('download-view');
@@ -209,7 +196,7 @@ describe('stopping the poll', () => {
 
   it('showWithData restarts in the information view and stops a running poll', async () => {
     const w = await mountShown();
-    progressAnswers({ state: 'Downloading', progress: 30 });
+    scriptAnswers(api.GetDownloadProgress, { state: 'Downloading', progress: 30 });
     await w.get('button').trigger('click');
     await tick();
     w.vm.showWithData({ ...forced, latestVersion: '4.0.0' });

@@ -26,6 +26,12 @@ export interface UpgradeFlowDeps {
   logError?: (...parts: unknown[]) => void;
 }
 
+/** What a host may call on the dialog component. */
+export interface UpgradeDialogHandle {
+  checkForceUpgrade(): Promise<void>;
+  showWithData(check: UpgradeCheck | string | null | undefined): void;
+}
+
 export interface UpgradeFlow {
   checkForceUpgrade(locale: ServiceLocale): Promise<void>;
   showWithData(check: UpgradeCheck | string | null | undefined): void;
