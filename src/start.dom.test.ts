@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+
+const { order, sendLocaleToService } = vi.hoisted(() => {
+  const order: string[] = [];
+  return { order, sendLocaleToService: vi.fn((locale: string) => void order.push(`SetLocale:${locale}`)) };
+});
+vi.mock('@/api', () => ({ sendLocaleToService, oldDelegate: {}, newDelegate: {} }));
+vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p class="welcome">welcome</p>' }) }));
+vi.mock('@/router', async (original) => {
+  const real = await original<typeof import('@/router')>();
+  return { createAppRouter: (options: Parameters<typeof real.createAppRouter>[0]) => (order.push('routes'), real.createAppRouter(options)) };
+});
+vi.mock('@/store', async (original) => {
+  const real = await original<typeof import('@/store')>();
+  return { createRendererStore: (deps: Parameters<typeof real.createRendererStore>[0]) => (order.push('store'), real.createRendererStore(deps)) };
+});
+
+describe('startPageProgram', () => {
+  it('chooses the language and tells the service first, then builds routes and store, then shows the page', async () => {
+    localStorage.setItem('locale', 'EN-US');
+    window.locale = 'zh';
+    document.body.innerHTML = '<div id="app"></div>';
+    const { startPageProgram } = await import('./start');
+    const { app, router, store } = startPageProgram();
+    await router.isReady();
+    await flushPromises();
+
+    expect(order).toEqual(['SetLocale:en', 'routes', 'store']);
+    expect(router.getRoutes().find((r) => r.name === 'zuzo_customer')?.meta.title).toBe('Patient');
+    expect(document.querySelector('#app .welcome')).not.toBeNull();
+    expect(sessionStorage.getItem('version')).toBe('"new"');
+    expect(store.state.matching.duplex_active.all).toBe(true);
+
+    const props = app.config.globalProperties;
+    expect(props.$isEn()).toBe(true);
+    expect(typeof props.$dayjs.tz).toBe('function');
+    expect(typeof props.$bus.emit).toBe('function');
+    expect(props.$ls.get('locale')).toBe('EN-US');
+    expect(app.directive('preventClick')).toBeDefined();
+    expect(app.component('MySlider')).toBeDefined();
+  });
+
+  it('$isEn follows the interface language only, not the bootstrap value', async () => {
+    const { isEn } = await import('@/utils/globals');
+    const { setCurrentLocale } = await import('@/lang');
+    window.locale = 'en';
+    setCurrentLocale('zh');
+    expect(isEn()).toBe(false);
+    setCurrentLocale('en');
+    expect(isEn()).toBe(true);
+  });
+});
