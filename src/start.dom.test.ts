@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
+import { defineComponent, inject } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 
 const { order, sendLocaleToService } = vi.hoisted(() => {
@@ -40,6 +40,9 @@ describe('startPageProgram', () => {
     expect(props.$ls.get('locale')).toBe('EN-US');
     expect(app.directive('preventClick')).toBeDefined();
     expect(app.component('MySlider')).toBeDefined();
+    const { configProviderContextKey } = await import('element-plus');
+    const toolkit = app.runWithContext(() => inject(configProviderContextKey));
+    expect(toolkit?.value).toMatchObject({ size: 'small', locale: { name: 'en' } });
   });
 
   it('$isEn follows the interface language only, not the bootstrap value', async () => {
