@@ -14,6 +14,8 @@ import { control } from '../sim/service/testing';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_ENTRY = join(ROOT, 'app', 'platform', 'chromium', 'main.ts');
 const SERVICE_ENTRY = join(ROOT, 'sim', 'index.ts');
+/** CORVANAFIT_E2E_HEADED=1 under a display (xvfb-run -a) shows real windows. */
+const HEADED = !!process.env.DISPLAY && process.env.CORVANAFIT_E2E_HEADED === '1';
 /** Every wait of the harness is bounded by this. */
 export const WAIT_MS = 20000;
 
@@ -164,7 +166,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
   delete env.VITEST;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', HOST_ENTRY, '--headless', '--work-area', options.workArea ?? '1920x1040', ...(options.argv ?? [])],
+    ['--import', 'tsx', HOST_ENTRY, ...(HEADED ? [] : ['--headless']), '--work-area', options.workArea ?? '1920x1040', ...(options.argv ?? [])],
     { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
