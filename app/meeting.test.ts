@@ -3,10 +3,10 @@ import { createShellContext, type LogType } from './context';
 import { createFakePlatform, settle, type FakePlatform, type FakeWindow } from './platform/fake';
 import type { HttpResponse, WindowKind } from './platform/types';
 import { registerMeeting, withCacheBreaker } from './meeting';
+import { regionLookupUrls } from '../common/settings';
 
 const ACCESS_TOKEN = 'secret-access-token-42';
-const LOOKUP_A = 'http://127.0.0.1:8040/region/ipapi';
-const LOOKUP_B = 'http://127.0.0.1:8040/region/ipwho';
+const [LOOKUP_A, LOOKUP_B] = regionLookupUrls();
 
 function shell(env: Record<string, string> = {}) {
   const platform = createFakePlatform({ env, timeOfDay: () => '10:11:12' });

@@ -4,7 +4,7 @@
 import type { ShellContext } from './context';
 import { windowExists } from './context';
 import type { Platform } from './platform/types';
-import { defaultSettings } from '../common/settings';
+import { defaultSettings, regionLookupUrls } from '../common/settings';
 import type { VideoRegionCheckFailure, VideoRegionCheckSuccess } from '../common/messages';
 
 export const SUPPORTED_VIDEO_REGION_CODES = ['CN', 'HK', 'MO'];
@@ -42,7 +42,7 @@ export function cloudBase(platform: Platform): string {
 
 export function videoRegionLookupUrls(platform: Platform): string[] {
   const single = platform.env.VIDEO_REGION_LOOKUP_URL;
-  return single ? [single] : [...defaultSettings.regionLookupUrls];
+  return single ? [single] : regionLookupUrls();
 }
 
 /** Sets the query parameter "_" (replacing one already there) so that no cache answers. */

@@ -10,8 +10,8 @@ export const LOCAL_SERVICE_PORT = 8039;
 export interface ProgramSettings {
   /** Cloud meeting service origin; its API lives under `/apis/api`. */
   cloudOrigin: string;
-  /** Public IP-geolocation lookups of the region check, tried in order. */
-  regionLookupUrls: string[];
+  /** Hosts of the two public IP-geolocation lookups of the region check, tried in order. */
+  regionLookupHosts: [string, string];
   /** A public web site whose icon serves as a reachability probe. */
   probeUrl: string;
   /** Vendor IM/RTC application key. */
@@ -28,7 +28,7 @@ export interface ProgramSettings {
 
 export const defaultSettings: ProgramSettings = {
   cloudOrigin: 'http://127.0.0.1:8040',
-  regionLookupUrls: ['http://127.0.0.1:8040/region/ipapi', 'http://127.0.0.1:8040/region/ipwho'],
+  regionLookupHosts: ['http://127.0.0.1:8040', 'http://127.0.0.1:8040'],
   probeUrl: 'http://127.0.0.1:8040/favicon.ico',
   rtcAppKey: 'demo-app-key',
   rtcServiceUrl: 'ws://127.0.0.1:8041',
@@ -36,3 +36,9 @@ export const defaultSettings: ProgramSettings = {
   singleModeProductIDs: ['1004'],
   modelProductIDs: { VX100: '1004', VX105: '1005', VX110: '1006', VX120: '1008' },
 };
+
+/** The region lookups: the first answers at "/geoip", the second at its root with the fields it must return. */
+export function regionLookupUrls(settings: ProgramSettings = defaultSettings): string[] {
+  const [first, second] = settings.regionLookupHosts.map((h) => h.replace(/\/+$/, ''));
+  return [`${first}/geoip`, `${second}/?fields=success,ip,country,country_code,region,city`];
+}

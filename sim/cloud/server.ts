@@ -131,7 +131,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     if (path === LEAVE_PATH) {
       return { status: 200, json: { code: 0, message: 'success', result: null, traceId: `trace-${entry.seq}` } };
     }
-    if (path.startsWith(REGION_PREFIX)) return { status: 200, json: DEFAULT_REGION_ANSWER };
+    if (path.startsWith(REGION_PREFIX) || path === '/geoip' || path === '/') return { status: 200, json: DEFAULT_REGION_ANSWER };
     return { status: 404, json: { errorMessage: `no such path ${path}` } };
   };
 
