@@ -1,26 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createShellContext, type LogType } from './context';
-import { createFakePlatform, settle, type FakePlatform, type FakeWindow } from './platform/fake';
-import type { HttpResponse, WindowKind } from './platform/types';
+import { settle, type FakePlatform } from './platform/fake';
+import type { HttpResponse } from './platform/types';
 import { registerMeeting, withCacheBreaker } from './meeting';
+import { createTestShell } from './shellTestKit';
 import { regionLookupUrls } from '../common/settings';
 
 const ACCESS_TOKEN = 'secret-access-token-42';
 const [LOOKUP_A, LOOKUP_B] = regionLookupUrls();
 
 function shell(env: Record<string, string> = {}) {
-  const platform = createFakePlatform({ env, timeOfDay: () => '10:11:12' });
-  const mainLogs: { text: string; type?: LogType }[] = [];
-  const ctx = createShellContext(platform, { isDevelopment: false, rendererDevServerUrl: '', debug: false }, (_c, m, type) =>
-    mainLogs.push({ text: String(m), type }),
-  );
-  const meeting = registerMeeting(ctx);
-  const open = (kind: WindowKind) =>
-    platform.windows.create({ kind, width: 800, height: 600, show: true, bootstrap: { kind, argv: [] }, allowNavigation: () => true }) as FakeWindow;
-  const main = open('main');
-  ctx.state.mainWindow = main;
-  const openVideo = () => (ctx.state.videoWindow = open('video')) as FakeWindow;
-  return { platform, ctx, meeting, main, mainLogs, openVideo };
+  const kit = createTestShell({ env, timeOfDay: () => '10:11:12' });
+  const meeting = registerMeeting(kit.ctx);
+  return { ...kit, meeting, main: kit.openMain() };
 }
 
 const json = (body: unknown, status = 200): HttpResponse => ({ status, headers: {}, body: JSON.stringify(body) });
@@ -265,5 +256,12 @@ describe('signal correlation', () => {
     await settle();
     expect(answer).toEqual({ ok: false, error: '等待视频窗口响应超时' });
     expect(meeting.pendingSignalCount()).toBe(0);
+    // A result for the timed-out id, from the next video window, settles nothing.
+    const next = openVideo();
+    const later = main.page.request('SignalWaitRequest', { command: 'Device_Mute' });
+    next.page.send('SignalSendResult', { requestId: '1735000000000_1', result: 'late' });
+    expect(meeting.pendingSignalCount()).toBe(1);
+    next.page.send('SignalWaitResult', { requestId: (next.sent[0].payload as { requestId: string }).requestId, result: 'own' });
+    expect(await later).toEqual({ ok: true, value: 'own' });
   });
 });

@@ -1,11 +1,17 @@
 // A shell context on the fake platform with the windows that tests need, for the shell's unit tests.
-import { createShellContext, type ShellContext } from './context';
+import { createShellContext, type LogType, type ShellContext, type ShellSettings } from './context';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from './platform/fake';
 import type { WindowKind } from './platform/types';
+
+export interface TestShellOptions extends FakePlatformOptions {
+  settings?: Partial<ShellSettings>;
+}
 
 export interface TestShell {
   platform: FakePlatform;
   ctx: ShellContext;
+  /** What the shell printed into the main window's console, in order. */
+  mainLogs: { text: string; type?: LogType }[];
   /** Creates a window of the platform (not yet the shell's own). */
   createWindow(kind: WindowKind): FakeWindow;
   /** Creates the main window and makes it the shell's. */
@@ -14,12 +20,14 @@ export interface TestShell {
   openVideo(): FakeWindow;
 }
 
-export function createTestShell(options?: FakePlatformOptions): TestShell {
-  const platform = createFakePlatform(options);
+export function createTestShell(options: TestShellOptions = {}): TestShell {
+  const { settings, ...platformOptions } = options;
+  const platform = createFakePlatform(platformOptions);
+  const mainLogs: TestShell['mainLogs'] = [];
   const ctx = createShellContext(
     platform,
-    { isDevelopment: false, rendererDevServerUrl: 'http://localhost:9010', debug: false },
-    (_ctx, message, type) => platform.log.info('[to main window]', type ?? 'info', message),
+    { isDevelopment: false, rendererDevServerUrl: 'http://localhost:9010', debug: false, ...settings },
+    (_ctx, message, type) => mainLogs.push({ text: String(message), type }),
   );
   const createWindow = (kind: WindowKind) =>
     platform.windows.create({
@@ -33,6 +41,7 @@ export function createTestShell(options?: FakePlatformOptions): TestShell {
   return {
     platform,
     ctx,
+    mainLogs,
     createWindow,
     openMain: () => (ctx.state.mainWindow = createWindow('main')) as FakeWindow,
     openVideo: () => (ctx.state.videoWindow = createWindow('video')) as FakeWindow,

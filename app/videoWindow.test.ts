@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createShellContext, type LogType } from './context';
+import type { LogType } from './context';
 import { createFakePlatform, type FakeWindow } from './platform/fake';
 import type { Rect } from './platform/types';
 import { registerMeeting } from './meeting';
 import { startShell } from './main';
+import { createTestShell } from './shellTestKit';
 import {
   buildVideoWindowQuery,
   defaultRestoreBounds,
@@ -66,10 +67,11 @@ describe('layout arithmetic', () => {
 });
 
 function shell(options: { isDevelopment?: boolean; mainMaximized?: boolean } = {}) {
-  const platform = createFakePlatform({ workArea: WORK_AREA, timeOfDay: () => '10:11:12' });
-  const mainLogs: { text: string; type?: LogType }[] = [];
-  const settings = { isDevelopment: !!options.isDevelopment, rendererDevServerUrl: 'http://localhost:9010', debug: false };
-  const ctx = createShellContext(platform, settings, (_c, m, type) => mainLogs.push({ text: String(m), type }));
+  const { platform, ctx, mainLogs } = createTestShell({
+    workArea: WORK_AREA,
+    timeOfDay: () => '10:11:12',
+    settings: { isDevelopment: !!options.isDevelopment },
+  });
   const events: string[] = [];
   const meeting = registerMeeting(ctx);
   platform.scriptFetch('/meeting/leave/pc', { value: { status: 200, headers: {}, body: '{"code":0}' } });
@@ -112,7 +114,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('opening', () => {
   it('docks a new video window at the right of the shrunk main window and loads the video route', () => {
-    const { main, open, events } = shell();
+    const { platform, main, open, events } = shell();
+    platform.addFile('/opt/corvanafit/app/locale-config.json', '{"locale":"en"}');
     const video = open();
     expect(main.getBounds()).toEqual(area(0, 0, 1258, 1040));
     expect(video.getBounds()).toEqual(area(1260, 0, 660, 720));
@@ -120,6 +123,8 @@ describe('opening', () => {
       kind: 'video', show: false, frame: false, center: false, resizable: true, movable: true, closable: true,
       minWidth: 440, minHeight: 600, skipTaskbar: false, backgroundThrottling: false, spellcheck: false,
       icon: '/opt/corvanafit/assets/img/favicon.ico',
+      // The main window's bootstrap, language file included.
+      bootstrap: { kind: 'video', localeConfigText: '{"locale":"en"}' },
     });
     expect(video.menuRemoved).toBe(true);
     expect(video.loads).toEqual([{ file: '/opt/corvanafit/dist/index.html', hash: `/zuzo_videoEntry?${buildVideoWindowQuery(PARAMS)}` }]);
@@ -434,8 +439,7 @@ describe('close paths', () => {
   });
 
   it('kills with the kill signal off Windows, and never for an id that is not a process id', () => {
-    const platform = createFakePlatform({ os: 'linux' });
-    const ctx = createShellContext(platform, { isDevelopment: false, rendererDevServerUrl: '', debug: false }, () => {});
+    const { platform, ctx } = createTestShell({ os: 'linux' });
     const control = registerVideoWindow(ctx, {
       meeting: { triggerLeaveMeetingPCOnce: async () => {} },
       startPagePath: '',

@@ -5,7 +5,8 @@ import type { LogType, ShellContext } from './context';
 import { windowExists } from './context';
 import type { PlatformWindow, Rect } from './platform/types';
 import type { Meeting } from './meeting';
-import { broadcastVideoWindowOpenStatus as broadcastOpenStatus } from './relay';
+import { broadcastVideoWindowOpenStatus } from './relay';
+import { bootstrapArgs } from './windowSetup';
 import type { VideoWindowParams, VideoWindowParamsPushPayload } from '../common/messages';
 
 export const VIDEO_WINDOW_WIDTH = 660;
@@ -109,10 +110,6 @@ export interface VideoWindowControl {
   syncDockedVideoWindowPosition(): void;
   restoreMainWindowAfterVideo(): void;
   killVideoWindowRendererProcess(reason: string, pid: number | undefined): void;
-  broadcastVideoWindowOpenStatus(isOpen: unknown): void;
-  openVideoWindow(params: VideoWindowParams): void;
-  /** Minimised and not focused: the shorter budgets apply. */
-  isVideoWindowInBackground(): boolean;
 }
 
 type Pair = readonly [number, number];
@@ -134,11 +131,9 @@ export function registerVideoWindow(ctx: ShellContext, deps: VideoWindowDeps): V
     ctx.logToMainWindow(message, type);
   };
 
-  const broadcastVideoWindowOpenStatus = (isOpen: unknown) => broadcastOpenStatus(ctx, isOpen);
-
   const markClosing = () => {
     state.isVideoWindowClosing = true;
-    broadcastVideoWindowOpenStatus(false);
+    broadcastVideoWindowOpenStatus(ctx, false);
   };
 
   const prepareDockedVideoWindowLayout = (): Rect => {
@@ -228,7 +223,7 @@ export function registerVideoWindow(ctx: ShellContext, deps: VideoWindowDeps): V
     const existing = video();
     if (existing) {
       existing.focus();
-      broadcastVideoWindowOpenStatus(true);
+      broadcastVideoWindowOpenStatus(ctx, true);
       return;
     }
     state.isVideoWindowClosing = false;
@@ -256,12 +251,12 @@ export function registerVideoWindow(ctx: ShellContext, deps: VideoWindowDeps): V
       icon: deps.iconPath,
       backgroundThrottling: false,
       spellcheck: false,
-      bootstrap: { kind: 'video', argv: [...platform.argv], envLocale: platform.env.LOCALE },
+      bootstrap: bootstrapArgs(ctx, 'video'),
       allowNavigation: deps.allowNavigation,
     });
     win.removeMenu();
     state.videoWindow = win;
-    broadcastVideoWindowOpenStatus(true);
+    broadcastVideoWindowOpenStatus(ctx, true);
 
     let closeRequestPending = false;
     let forceCloseTimer: unknown;
@@ -333,7 +328,7 @@ export function registerVideoWindow(ctx: ShellContext, deps: VideoWindowDeps): V
         ctx.sendTo(state.mainWindow, 'RemoteHearingAidStatusNotice', { bluetoothConnectionStatus: false });
         ctx.sendTo(state.mainWindow, 'VideoWindowClosedNotice');
       }
-      broadcastVideoWindowOpenStatus(false);
+      broadcastVideoWindowOpenStatus(ctx, false);
       state.videoWindow = undefined;
       state.pcHearingAidConnected = false;
       restoreMainWindowAfterVideo();
@@ -478,11 +473,5 @@ export function registerVideoWindow(ctx: ShellContext, deps: VideoWindowDeps): V
     syncDockedVideoWindowPosition,
     restoreMainWindowAfterVideo,
     killVideoWindowRendererProcess,
-    broadcastVideoWindowOpenStatus,
-    openVideoWindow,
-    isVideoWindowInBackground: () => {
-      const win = video();
-      return !!win && inBackground(win);
-    },
   };
 }
