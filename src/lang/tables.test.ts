@@ -36,11 +36,12 @@ function keysUsedInSource(): Map<string, string> {
 const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
 
 describe('message tables', () => {
-  it('hold the same keys in both languages but for the English-only one', () => {
+  it('hold the same keys in the same order in both languages but for the English-only one', () => {
     const zhKeys = Object.keys(zh);
     const enKeys = Object.keys(en).filter((key) => !ENGLISH_ONLY.has(key));
     expect(zhKeys.filter((key) => !(key in en))).toEqual([]);
     expect(enKeys.filter((key) => !(key in zh))).toEqual([]);
+    expect(enKeys).toEqual(zhKeys);
     for (const key of ENGLISH_ONLY) {
       expect(key in en).toBe(true);
       expect(key in zh).toBe(false);

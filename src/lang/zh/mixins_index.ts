@@ -1,7 +1,7 @@
 export default {
   mixins_index_5: '确认返回用户管理？确认后将断开设备连接',
   mixins_index_6: '确认返回客户管理，是否继续？',
-  mixins_index_7: '确认',
+  mixins_index_7: '确定',
   mixins_index_8: '取消',
   mixins_index_9: '请先结束测听',
   mixins_index_10: '请先结束反馈测试',
