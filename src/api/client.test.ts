@@ -149,7 +149,7 @@ describe('a transport failure', () => {
     await expect(failure).rejects.toBeInstanceOf(TransportError);
     const err = (await failure.catch((e: unknown) => e)) as Error;
     expect(logged()).toContain('bad token ***');
-    expect(logged() + err.message).not.toContain(TOKEN);
+    expect(logged() + err.message + JSON.stringify(err)).not.toContain(TOKEN);
   });
 
   describe('time-out', () => {

@@ -74,8 +74,11 @@ function answerMessage(failure: TransportFailure): unknown {
 
 /** Keeps the token out of anything written to the console, whatever a peer echoes back. */
 function redact(value: unknown, token: string | undefined): unknown {
-  if (!token || typeof value !== 'string') return value;
-  return value.split(token).join('***');
+  if (!token) return value;
+  if (typeof value === 'string') return value.split(token).join('***');
+  if (Array.isArray(value)) return value.map((item) => redact(item, token));
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, redact(v, token)]));
+  return value;
 }
 
 export function createServiceClient(options: ClientOptions): ServiceClient {
@@ -98,7 +101,9 @@ export function createServiceClient(options: ClientOptions): ServiceClient {
     if (failure.kind === 'status' && failure.status === 500 && token && answerMessage(failure) === EXPIRED_MESSAGE) {
       log(`${LOG_PREFIX} 很抱歉，登录已过期，请重新登录`);
     }
-    return new TransportError(failure, String(redact(`${name}: ${err.message}`, token)));
+    // Callers log rejections too: the answer body they carry is cleaned the same way.
+    const carried = failure.kind === 'status' ? { ...failure, body: redact(failure.body, token) } : failure;
+    return new TransportError(carried, String(redact(`${name}: ${err.message}`, token)));
   }
 
   async function post<N extends EndpointName>(name: N, body?: RequestOf<N>): Promise<AnswerOf<N>> {

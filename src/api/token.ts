@@ -4,18 +4,9 @@ export const ACCESS_TOKEN_KEY = 'ACCESS_TOKEN';
 /** Reads the stored token afresh; undefined when none is stored. */
 export type TokenReader = () => string | undefined;
 
-/** A stored value as text: the persistent store keeps JSON, but a plain text is accepted too. */
+/** The stored text as it is; nothing when absent or empty. */
 export function storedToken(raw: string | null | undefined): string | undefined {
-  if (raw == null || raw === '') return undefined;
-  let value: unknown = raw;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    // plain text
-  }
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
+  return raw == null || raw === '' ? undefined : raw;
 }
 
 export const readAccessToken: TokenReader = () => {

@@ -86,13 +86,11 @@ describe('sendLocaleToService', () => {
 
 describe('stored token', () => {
   it.each([
-    ['"abc"', 'abc'],
     ['abc', 'abc'],
-    ['""', undefined],
+    ['"abc"', '"abc"'],
+    ['{"a":1}', '{"a":1}'],
     ['', undefined],
     [null, undefined],
-    ['123', '123'],
-    ['{"a":1}', undefined],
   ])('%j gives %j', (raw, expected) => {
     expect(storedToken(raw)).toBe(expected);
   });
