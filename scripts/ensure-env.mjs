@@ -1,61 +1,84 @@
-// Makes a fresh machine that has only Node ready: npm packages, then the system Chromium.
-// Plain Node on purpose: it runs before anything is installed.
-import { existsSync } from 'node:fs';
-import { execFileSync, spawnSync } from 'node:child_process';
+// Makes a fresh machine that has only Node ready for `npm start` and `npm test`: the npm packages,
+// then the system Chromium. Plain Node on purpose: it runs before anything is installed.
+import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const say = (...args) => console.log('[setup]', ...args);
+
+/** Ends the script with a message: setup failures are the user's to act on, not a stack trace. */
+export function fail(message, code = 1) {
+  console.error(`[setup] ${message}`);
+  process.exit(code);
+}
+
+/** Runs a step in the foreground; a failed step ends the script with its code. */
+export function step(what, command, args, opts = {}) {
+  say(what);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (result.error) fail(`${what} failed: ${result.error.message}`);
+  if (result.status !== 0) fail(`${what} failed (exit ${result.status ?? result.signal})`, result.status || 1);
+}
+
+/** CHROMIUM_PATH when set, else the system Chromium, else one on PATH. */
 export function findChromium() {
   const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  if (fromSetting) return existsSync(fromSetting) ? fromSetting : undefined;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    if (!dir) continue;
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
+      if (existsSync(candidate)) return candidate;
     }
   }
   return undefined;
 }
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed with ${r.status}`);
-}
-
 export function ensureNodeModules() {
+  // npm writes this file last, so its absence also catches an install that broke off.
   if (existsSync(path.join(root, 'node_modules', '.package-lock.json'))) return;
-  console.log('[setup] installing npm packages (npm ci)...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  const win = process.platform === 'win32';
+  step('installing npm packages (npm ci)', win ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund'], {
+    shell: win,
+    env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' },
+  });
 }
 
+/** Finds or installs Chromium and names it in CHROMIUM_PATH, which the host and the tests read. */
 export function ensureChromium() {
-  if (findChromium()) return;
-  if (process.getuid?.() !== 0) {
-    console.error('[setup] Chromium is missing. Install it, for example: sudo apt-get install -y chromium, or set CHROMIUM_PATH.');
-    process.exit(1);
+  let chromium = findChromium();
+  if (!chromium) {
+    if (process.env.CHROMIUM_PATH) fail(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist`);
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) {
+      fail('no Chromium found. Install it (on Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
+    }
+    step('installing Chromium: apt-get update', 'apt-get', ['update']);
+    step('installing Chromium: apt-get install -y chromium', 'apt-get', ['install', '-y', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    chromium = findChromium();
+    if (!chromium) fail('Chromium was installed but cannot be found; set CHROMIUM_PATH');
   }
-  console.log('[setup] installing the system Chromium (apt-get)...');
-  run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', 'chromium']);
-  if (!findChromium()) {
-    console.error('[setup] Chromium is still missing after apt-get install.');
-    process.exit(1);
-  }
+  process.env.CHROMIUM_PATH = chromium;
+  return chromium;
 }
 
 export function ensureAll() {
   ensureNodeModules();
-  ensureChromium();
+  return ensureChromium();
 }
 
-export function npxBin(name) {
-  return path.join(root, 'node_modules', '.bin', name);
+/** The JavaScript entry of an installed package's command, run with this Node (no shell wrappers). */
+export function binOf(pkg, name = pkg) {
+  const dir = path.join(root, 'node_modules', pkg);
+  const { bin } = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  return path.join(dir, typeof bin === 'string' ? bin : bin[name]);
 }
 
 export function hasDisplay() {
-  return !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY;
+  return process.platform !== 'linux' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY;
 }
-
-export { execFileSync };

@@ -1,12 +1,11 @@
 // `npm start [--headless] [--work-area WxH] [--debug]`: installs what is missing, builds, and runs
 // the program: on Electron when its binary is present, else on the Chromium host, which starts the
 // local fitting service stand-in itself. Plain Node, so it runs on a machine with nothing else.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { ensureChromium, ensureNodeModules, hasDisplay, root, step } from './ensure-env.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (...args) => console.log('[start]', ...args);
 
 function usage(message) {
@@ -28,50 +27,12 @@ function parseArgs(argv) {
   return options;
 }
 
-/** Runs a step in the foreground; a failed step ends the start with its code. */
-function step(what, command, args, opts = {}) {
-  say(what);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...opts });
-  if (result.error) {
-    console.error(`[start] ${what} failed: ${result.error.message}`);
-    process.exit(1);
-  }
-  if (result.status !== 0) {
-    console.error(`[start] ${what} failed (exit ${result.status ?? result.signal})`);
-    process.exit(result.status ?? 1);
-  }
-}
-
-const isRoot = () => process.getuid?.() === 0;
-
 function electronBinary() {
   // The package names its binary in path.txt once the download has run; here it usually has not.
   const pathFile = join(root, 'node_modules', 'electron', 'path.txt');
   if (!existsSync(pathFile)) return undefined;
   const binary = join(root, 'node_modules', 'electron', 'dist', readFileSync(pathFile, 'utf8').trim());
   return existsSync(binary) ? binary : undefined;
-}
-
-function ensureChromium() {
-  const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (existsSync(chromium)) return chromium;
-  if (process.env.CHROMIUM_PATH) {
-    console.error(`[start] CHROMIUM_PATH names ${chromium}, which does not exist`);
-    process.exit(1);
-  }
-  if (process.platform !== 'linux' || !isRoot()) {
-    console.error('[start] no Chromium found. Install it (on Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
-    process.exit(1);
-  }
-  step('installing Chromium: apt-get update', 'apt-get', ['update']);
-  step('installing Chromium: apt-get install -y chromium', 'apt-get', ['install', '-y', 'chromium'], {
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-  if (!existsSync(chromium)) {
-    console.error(`[start] Chromium was installed but ${chromium} is missing; set CHROMIUM_PATH`);
-    process.exit(1);
-  }
-  return chromium;
 }
 
 async function bundleElectron() {
@@ -81,8 +42,8 @@ async function bundleElectron() {
   await build({ ...common, entryPoints: [join(root, 'app', 'platform', 'electron', 'preload.ts')], outfile: join(root, 'dist-app', 'preload.cjs') });
 }
 
-function run(command, args, env = process.env) {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
+function run(command, args) {
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('error', (e) => {
     console.error(`[start] could not run the program: ${e.message}`);
@@ -93,13 +54,7 @@ function run(command, args, env = process.env) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  if (!existsSync(join(root, 'node_modules'))) {
-    step('installing npm packages (npm ci)', process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci'], { shell: process.platform === 'win32' });
-  }
-  const electron = electronBinary();
-  const chromium = electron ? undefined : ensureChromium();
-  const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-  if (noDisplay && !options.headless) {
+  if (!hasDisplay() && !options.headless) {
     console.error(
       '[start] there is no display. Run under a virtual one:\n' +
         "    xvfb-run -a -s '-screen 0 1920x1080x24' npm start\n" +
@@ -108,7 +63,10 @@ async function main() {
     );
     process.exit(2);
   }
-  step('building the page program (vite build)', process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
+  ensureNodeModules();
+  const electron = electronBinary();
+  if (!electron) ensureChromium();
+  step('building the page program', process.execPath, [join(root, 'scripts', 'build.mjs')]);
   const programArgs = options.debug ? ['--debug'] : [];
   if (electron) {
     say('bundling the Electron main entry and preload');
@@ -122,10 +80,7 @@ async function main() {
   if (options.headless) hostArgs.push('--headless');
   if (options.workArea) hostArgs.push('--work-area', options.workArea);
   say('running on the Chromium host');
-  run(process.execPath, ['--import', 'tsx', join(root, 'app', 'platform', 'chromium', 'main.ts'), ...hostArgs], {
-    ...process.env,
-    CHROMIUM_PATH: chromium,
-  });
+  run(process.execPath, ['--import', 'tsx', join(root, 'app', 'platform', 'chromium', 'main.ts'), ...hostArgs]);
 }
 
 main().catch((e) => {

@@ -1,10 +1,11 @@
 // The whole suite: type check, build, unit and component tests, then end-to-end tests one file at a
-// time. Ends with one line "N passed, N failed" adding up every layer.
+// time. Ends with one line "N passed, N failed" adding up every layer; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensureAll, npxBin, root } from './ensure-env.mjs';
+import { binOf, ensureAll, root } from './ensure-env.mjs';
+import { tally } from './suite-report.mjs';
 
 ensureAll();
 
@@ -12,42 +13,36 @@ const out = mkdtempSync(path.join(tmpdir(), 'corvanafit-test-'));
 let passed = 0;
 let failed = 0;
 
-function step(label, cmd, args) {
+function step(label, script, args) {
   console.log(`\n=== ${label} ===`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
-  return r.status === 0;
+  const r = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  return r.status;
 }
 
-function check(label, cmd, args) {
-  if (step(label, cmd, args)) passed += 1;
+/** A step without tests of its own counts as one. */
+function check(label, script, args) {
+  if (step(label, script, args) === 0) passed += 1;
   else {
     failed += 1;
     console.log(`[test] ${label} failed`);
   }
 }
 
-function vitest(label, projects, extra = []) {
+function vitest(label, projects) {
   const file = path.join(out, `${label}.json`);
   const projectArgs = projects.flatMap((p) => ['--project', p]);
-  step(label, npxBin('vitest'), ['run', ...projectArgs, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra]);
-  if (!existsSync(file)) {
-    failed += 1;
-    console.log(`[test] ${label}: the runner wrote no report`);
-    return;
-  }
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
-  // A file that fails to load has no tests of its own but is still a failure.
-  for (const suite of report.testResults ?? []) {
-    if (suite.status === 'failed' && (suite.assertionResults ?? []).every((a) => a.status !== 'failed')) failed += 1;
-  }
+  const status = step(label, binOf('vitest'), ['run', ...projectArgs, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const result = tally(existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined, status);
+  passed += result.passed;
+  failed += result.failed;
+  for (const problem of result.problems) console.log(`[test] ${label}: ${problem}`);
 }
 
-check('type check', npxBin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-check('build', 'node', ['scripts/build.mjs']);
+check('type check', binOf('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('build', path.join(root, 'scripts', 'build.mjs'), []);
 vitest('unit-and-component', ['unit', 'dom']);
 vitest('end-to-end', ['e2e']);
+rmSync(out, { recursive: true, force: true });
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
