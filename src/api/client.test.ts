@@ -135,11 +135,15 @@ describe('a transport failure', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('HTTP 500 with an expired stored token adds the expiry line', async () => {
-    token = TOKEN;
+  it.each([
+    ['with a stored token adds the expiry line', TOKEN, 2],
+    ['without a stored token does not', undefined, 1],
+  ])('HTTP 500 "Token失效，请重新登录" %s', async (_label, stored, lines) => {
+    token = stored;
     server.answer(() => ({ status: 500, json: { message: 'Token失效，请重新登录' } }));
     await expect(client('old').post('GetVersion')).rejects.toBeInstanceOf(TransportError);
-    expect(log.mock.calls.map((c) => c[0])).toEqual([expect.stringContaining('HTTP 500'), expect.stringContaining('很抱歉，登录已过期，请重新登录')]);
+    const expected = [expect.stringContaining('HTTP 500'), expect.stringContaining('很抱歉，登录已过期，请重新登录')];
+    expect(log.mock.calls.map((c) => c[0])).toEqual(expected.slice(0, lines));
   });
 
   it('never writes the token, even when the peer echoes it', async () => {

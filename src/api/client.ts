@@ -101,9 +101,8 @@ export function createServiceClient(options: ClientOptions): ServiceClient {
     if (failure.kind === 'status' && failure.status === 500 && token && answerMessage(failure) === EXPIRED_MESSAGE) {
       log(`${LOG_PREFIX} 很抱歉，登录已过期，请重新登录`);
     }
-    // Callers log rejections too: the answer body they carry is cleaned the same way.
-    const carried = failure.kind === 'status' ? { ...failure, body: redact(failure.body, token) } : failure;
-    return new TransportError(carried, String(redact(`${name}: ${err.message}`, token)));
+    // Callers log rejections too: what the rejection carries is cleaned the same way.
+    return new TransportError(redact(failure, token) as TransportFailure, String(redact(`${name}: ${err.message}`, token)));
   }
 
   async function post<N extends EndpointName>(name: N, body?: RequestOf<N>): Promise<AnswerOf<N>> {
