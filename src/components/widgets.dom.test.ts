@@ -51,9 +51,12 @@ describe('ChartView', () => {
     const Host = defineComponent({ components: { ChartView }, setup: () => ({ option }), template: '<ChartView :option="option" />' });
     const wrapper = mount(Host, { attachTo: document.body });
     expect(init).toHaveBeenCalledWith(wrapper.find('.chart-view__area').element);
+    chart.resize.mockClear();
     option.series = [{ type: 'line', data: [1] }];
     await flushPromises();
     expect(wrapper.find('.chart-view__empty').exists()).toBe(false);
+    // Drawn while hidden, the chart has no size until it is fitted again.
+    expect(chart.resize).toHaveBeenCalled();
     expect(chart.setOption).toHaveBeenLastCalledWith({ series: [{ type: 'line', data: [1] }] }, true);
     (option.series as { data: number[] }[])[0].data.push(2);
     await flushPromises();
