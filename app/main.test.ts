@@ -443,15 +443,3 @@ describe('the composed shell', () => {
     expect(p.loopbackPosts).toHaveLength(1);
   });
 });
-
-describe('a platform that serves the page program over HTTP', () => {
-  it('takes the served origin of the start page as the program own, and installs the policy again', async () => {
-    const { p, main } = boot({ servePagesAt: 'http://127.0.0.1:4555' });
-    expect(p.requestPermission('camera', 'http://127.0.0.1:4555/')).toBe(false);
-    await settle();
-    expect(main.getURL()).toBe('http://127.0.0.1:4555/index.html');
-    expect(p.requestPermission('camera', 'http://127.0.0.1:4555/')).toBe(true);
-    expect(main.options.allowNavigation('http://127.0.0.1:4555/index.html#/zuzo_customer')).toBe(true);
-    expect(main.options.allowNavigation('http://127.0.0.1:8039/')).toBe(false);
-  });
-});

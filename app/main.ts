@@ -12,7 +12,7 @@ import { handleQuitRequest, stopLocalService } from './quit';
 import { registerRelay } from './relay';
 import { registerVideoWindow } from './videoWindow';
 import { mainWindowSize } from './size';
-import { bootstrapArgs, isOwnPage, noteStartPageAddress, startPagePath } from './windowSetup';
+import { bootstrapArgs, isOwnPage, startPagePath } from './windowSetup';
 
 /** Names the development page server; set by the development start script. */
 export const DEV_SERVER_ENV = 'VITE_DEV_SERVER_URL';
@@ -126,10 +126,7 @@ function createMainWindow(ctx: ShellContext, deps: ShellModules, registerHandler
 
   const load = settings.isDevelopment
     ? win.loadURL(getRendererDevUrl(settings))
-    : win.loadFile(startPagePath(ctx)).then(() => {
-        // Media is granted by origin: tell the engine once the program's origin is known.
-        if (noteStartPageAddress(ctx, win.getURL())) installPermissionPolicy(ctx);
-      });
+    : win.loadFile(startPagePath(ctx));
   load.catch((e) => platform.log.error('[App] Failed to load the main window page:', e));
 
   const showOnFirstPaint = () => {

@@ -25,29 +25,7 @@ function fileUrlOf(path: string): string {
   return pathToFileURL(path).href;
 }
 
-const servedOrigins = new WeakMap<ShellContext, Set<string>>();
-
-/**
- * Notes where the platform put the start page the shell loaded from its files: a platform that serves
- * them over HTTP (the Chromium host) makes that origin the program's own. True when it is new.
- */
-export function noteStartPageAddress(ctx: ShellContext, url: string): boolean {
-  let origin: string;
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-    origin = parsed.origin;
-  } catch {
-    return false;
-  }
-  const known = servedOrigins.get(ctx) ?? new Set<string>();
-  servedOrigins.set(ctx, known);
-  if (known.has(origin)) return false;
-  known.add(origin);
-  return true;
-}
-
-/** True for an address of the page program: its files (wherever the platform serves them), or the development page server. */
+/** True for an address of the page program: its files, or the development page server. */
 export function isOwnPage(ctx: ShellContext, url: string): boolean {
   let parsed: URL;
   try {
@@ -59,7 +37,6 @@ export function isOwnPage(ctx: ShellContext, url: string): boolean {
     const distFolder = fileUrlOf(ctx.platform.files.join(ctx.platform.app.appPath, 'dist')) + '/';
     return parsed.href.startsWith(distFolder);
   }
-  if (servedOrigins.get(ctx)?.has(parsed.origin)) return true;
   if (!ctx.settings.isDevelopment) return false;
   try {
     return parsed.origin === new URL(ctx.settings.rendererDevServerUrl).origin;

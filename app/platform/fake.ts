@@ -274,9 +274,7 @@ export class FakeWindow implements PlatformWindow {
   async loadFile(path: string, hash?: string): Promise<void> {
     this.calls.push('loadFile');
     this.loads.push({ file: path, hash });
-    const base = this.platform.servePagesAt;
-    const address = base ? `${base}/${this.platform.files.basename(path)}` : `file://${path}`;
-    this.url = `${address}${hash ? `#${hash}` : ''}`;
+    this.url = `file://${path}${hash ? `#${hash}` : ''}`;
   }
 
   getURL(): string {
@@ -285,8 +283,9 @@ export class FakeWindow implements PlatformWindow {
 
   show(): void {
     this.calls.push('show');
+    const was = this.visible;
     this.visible = true;
-    this.emit('show');
+    if (!was) this.emit('show');
   }
 
   hide(): void {
@@ -511,8 +510,6 @@ export interface FakePlatformOptions {
   hasPermissionCheckHook?: boolean;
   /** Path rules of the in-memory files (default posix; 'win32' for Windows paths). */
   pathStyle?: 'posix' | 'win32';
-  /** Serve loaded files from this origin (as the Chromium host does) instead of file:// addresses. */
-  servePagesAt?: string;
   /** Text of clock.timeOfDay(); by default the local time of Date.now(). */
   timeOfDay?: () => string;
 }
@@ -546,7 +543,6 @@ export class FakePlatform implements Platform {
   readonly exited: Promise<number>;
 
   readonly displays: Display[];
-  readonly servePagesAt?: string;
   readonly files_: Map<string, string> = new Map();
   readonly dirs: Set<string> = new Set();
 
@@ -578,7 +574,6 @@ export class FakePlatform implements Platform {
     this.path = options.pathStyle === 'win32' ? nodePath.win32 : nodePath.posix;
     this.hasCheckHook = options.hasPermissionCheckHook ?? true;
     this.timeOfDayText = options.timeOfDay;
-    this.servePagesAt = options.servePagesAt;
     const area = options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
     this.displays = options.displays ?? [
       { id: 1, bounds: { x: area.x, y: area.y, width: area.width, height: area.height + 40 }, workArea: area },
