@@ -35,7 +35,7 @@ describe('page program start', () => {
     await main.evaluate(() => (location.hash = '#/zuzo_customer'));
     await main.locator('.pending-frame [data-route="zuzo_customer"]').waitFor({ timeout: 15000 });
     await main.evaluate(() => (location.hash = '#/no/such/page'));
-    await main.locator('.version').waitFor({ timeout: 15000 });
+    await main.locator('.welcome').waitFor({ timeout: 15000 });
     expect(await main.locator('.pending-frame').count()).toBe(0);
   });
 });
