@@ -33,7 +33,7 @@ export const defaultSettings: ProgramSettings = {
   rtcAppKey: 'demo-app-key',
   rtcServiceUrl: 'ws://127.0.0.1:8041',
   demoProductID: '9000',
-  singleModeProductIDs: ['1004'],
+  singleModeProductIDs: ['1004', '1006'],
   modelProductIDs: { VX100: '1004', VX105: '1005', VX110: '1006', VX120: '1008' },
 };
 

@@ -1,10 +1,10 @@
-// Start entry of the stand-ins: `npx tsx sim/index.ts --data <dir> [--port N] [--exit-on-close]`.
+// Start entry of the stand-ins: `npx tsx sim/index.ts --data <dir> [--port N] [--cloud-port N] [--exit-on-close]`.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LOCAL_SERVICE_PORT } from '../common/settings';
 import { type LocalService, startFittingService } from './service/index';
-import { type CloudStandIn, startCloudStandIn } from './cloud/index';
+import { CLOUD_DEFAULT_PORT, type CloudStandIn, startCloudStandIn } from './cloud/index';
 
 export interface SimOptions {
   dataDir: string;
@@ -18,28 +18,47 @@ export interface SimOptions {
 
 export interface RunningSim {
   fittingService: LocalService;
-  cloud: CloudStandIn;
+  /** Absent when its port was taken: the local fitting service runs on without it. */
+  cloud?: CloudStandIn;
   close(): Promise<void>;
 }
 
+const portTaken = (err: unknown): boolean => (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+
 export async function startSim(options: SimOptions): Promise<RunningSim> {
   mkdirSync(options.dataDir, { recursive: true });
-  const closers: (() => Promise<void>)[] = [];
+  const port = options.port ?? LOCAL_SERVICE_PORT;
   const fittingService = await startFittingService({
     dataDir: options.dataDir,
-    port: options.port ?? LOCAL_SERVICE_PORT,
+    port,
     onCloseService: options.exitOnClose ? () => setTimeout(() => process.exit(0), 50) : undefined,
+  }).catch((err: unknown) => {
+    if (!portTaken(err)) throw err;
+    throw new Error(`port ${port} on 127.0.0.1 is in use: another fitting service or stand-in runs there; stop it first`);
   });
-  closers.push(() => fittingService.close());
   console.log(`local fitting service stand-in listening on ${fittingService.url}`);
-  const cloud = await startCloudStandIn({ port: options.cloudPort });
-  closers.push(() => cloud.close());
-  console.log(`cloud stand-in listening on ${cloud.url}`);
+  const cloudPort = options.cloudPort ?? CLOUD_DEFAULT_PORT;
+  let cloud: CloudStandIn | undefined;
+  try {
+    cloud = await startCloudStandIn({ port: cloudPort });
+    console.log(`cloud stand-in listening on ${cloud.url}`);
+  } catch (err) {
+    if (!portTaken(err)) {
+      await fittingService.close();
+      throw err;
+    }
+    // the fitting pages need only the local service, so it stays up
+    console.error(
+      `[sim] cloud stand-in not started: port ${cloudPort} on 127.0.0.1 is in use. The local fitting service keeps running. ` +
+        `For both, pass --cloud-port N and start the program with CORVANAFIT_CLOUD_ORIGIN=http://127.0.0.1:N`,
+    );
+  }
   return {
     fittingService,
     cloud,
     close: async () => {
-      for (const close of closers.reverse()) await close();
+      await cloud?.close();
+      await fittingService.close();
     },
   };
 }
@@ -50,11 +69,12 @@ export function parseSimArgs(argv: string[]): SimOptions {
     const arg = argv[i];
     if (arg === '--data') options.dataDir = resolve(argv[++i] ?? '');
     else if (arg === '--port') options.port = Number(argv[++i]);
+    else if (arg === '--cloud-port') options.cloudPort = Number(argv[++i]);
     else if (arg === '--exit-on-close') options.exitOnClose = true;
     else throw new Error(`unknown option ${arg}`);
   }
-  if (options.port !== undefined && !(Number.isInteger(options.port) && options.port >= 0 && options.port < 65536)) {
-    throw new Error('--port needs a port number');
+  for (const [flag, value] of [['--port', options.port], ['--cloud-port', options.cloudPort]] as const) {
+    if (value !== undefined && !(Number.isInteger(value) && value >= 0 && value < 65536)) throw new Error(`${flag} needs a port number`);
   }
   return options;
 }

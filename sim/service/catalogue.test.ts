@@ -3,7 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endpointNames, endpoints } from '../../common/endpoints';
+import { defaultSettings } from '../../common/settings';
 import { startFittingService, type FittingService } from './index';
+import { MODELS, productList } from './products';
 import { post } from './testing';
 
 let service: FittingService;
@@ -23,4 +25,10 @@ describe('every endpoint of the catalogue', () => {
     // an empty request may fail, but as the endpoint itself, never as an unknown address
     expect(envelope.code).not.toBe(404);
   });
+});
+
+it('has single-mode models exactly where the shared settings say, and a demonstration unit under its id', () => {
+  const single = MODELS.filter((m) => m.info.ModeName.length === 1).map((m) => m.ProductID);
+  expect(single.sort()).toEqual([...defaultSettings.singleModeProductIDs].sort());
+  expect(productList().find((p) => p.IsDemoType)?.ProductID).toBe(defaultSettings.demoProductID);
 });

@@ -1,6 +1,6 @@
 // Customer records, hearing records and database files.
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute } from 'node:path';
+import { dirname, extname, isAbsolute } from 'node:path';
 import type { CustomerListQuery, Customer_Info, Listening_Info } from '../../common/records';
 import { ServiceFailure } from './envelope';
 import { asList, asRecord, clone, int, text } from './input';
@@ -11,6 +11,7 @@ const CUSTOMER_FIELDS = ['Name', 'Gender', 'Birthday', 'Phone', 'Cantact', 'Addr
 const SORT_COLUMNS = new Set(['Name', 'Gender', 'Phone', 'Time']);
 const collator = new Intl.Collator('zh-CN');
 const DB_FORMAT = 'corvanafit-db';
+const DB_EXTENSION = '.db';
 
 export function formatTime(ms: number): string {
   const d = new Date(ms);
@@ -26,8 +27,8 @@ function matching(customers: Customer_Info[], query: Partial<CustomerListQuery>)
   if (column) {
     found.sort((a, b) => (desc ? -1 : 1) * collator.compare(a[column], b[column]) || Number(a.ID) - Number(b.ID));
   } else {
-    // newest fitting first
-    found.sort((a, b) => b.Time.localeCompare(a.Time) || Number(b.ID) - Number(a.ID));
+    // newest fitting first; the time text sorts as it reads
+    found.sort((a, b) => (a.Time < b.Time ? 1 : a.Time > b.Time ? -1 : Number(b.ID) - Number(a.ID)));
   }
   return found;
 }
@@ -99,7 +100,8 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
   const ids = (body: unknown): string[] => asList(body).map((e) => text(e, 'ID'));
 
   const writeDatabase = (path: string, customers: Customer_Info[]) => {
-    if (!isAbsolute(path)) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', 'FilePath');
+    // a database file chosen in the save dialog, never any other file
+    if (!isAbsolute(path) || extname(path).toLowerCase() !== DB_EXTENSION) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', 'FilePath');
     if (!existsSync(dirname(path)) || !statSync(dirname(path)).isDirectory()) throw new ServiceFailure('ERR_DIR_NOT_EXIST');
     const keep = new Set(customers.map((c) => c.ID));
     const pick = <T>(table: Record<string, T>) => Object.fromEntries(Object.entries(table).filter(([k]) => keep.has(k.split('|')[0])));
@@ -138,7 +140,8 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
       GetCustomer_InfoCount: ({ body }) => queryCustomers(data().customers, asRecord(body ?? {})).total,
       AddCustomer_Info: ({ body }) => {
         const values = fields(asRecord(body));
-        if (!values.Name.trim() || values.Name.length > 64) throw new ServiceFailure('ERR_ADD_CUSTOMER_FAIL');
+        // blanks count as a name; only an empty or over-long one is refused
+        if (!values.Name || values.Name.length > 64) throw new ServiceFailure('ERR_ADD_CUSTOMER_FAIL');
         const customer = addCustomer(values);
         store.save();
         return customer.ID;
@@ -147,7 +150,7 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
         const record = asRecord(body);
         const customer = find(text(record, 'ID'));
         const values = fields(record);
-        if (!customer || !values.Name.trim()) throw new ServiceFailure('ERR_UPD_CUSTOMER_FAIL');
+        if (!customer || !values.Name || values.Name.length > 64) throw new ServiceFailure('ERR_UPD_CUSTOMER_FAIL');
         Object.assign(customer, values);
         store.save();
         return true;

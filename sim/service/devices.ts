@@ -4,11 +4,11 @@ import type { BluetoothListEntry, Ear, OtaProgress, Personalize_Info, Statistics
 import { defaultSettings } from '../../common/settings';
 import { ServiceFailure, WholeReply, raw } from './envelope';
 import { asRecord, clone, earPort, int, text } from './input';
-import { storeFeedback } from './fitting';
+import { storeDeviceFitting, storeFeedback } from './fitting';
 import { effectiveModel } from './products';
 import type { Domain } from './server';
 import { wordFailure } from './wording';
-import { type World, fittingKey } from './world';
+import type { World } from './world';
 
 export const PROGRAMMER = 'Corvanalink Wireless';
 export const SAVE_STEP_MS = 300;
@@ -21,9 +21,6 @@ const DLL_TEXT = {
 
 export interface HearingAid {
   side: Ear;
-  Name: string;
-  Address: string;
-  discoverAfterMs: number;
   inRange: boolean;
   productID: string;
   firmware: { version: string; latest: string; force: boolean };
@@ -50,11 +47,16 @@ const statsFor = (): StatisticsBoardData => ({
   ],
 });
 
-const makeAid = (side: Ear, suffix: string, discoverAfterMs: number): HearingAid => ({
+/** What the scan lists: one hearing aid, or the two advertising together as one device for both ears. */
+export interface ListedDevice {
+  Name: string;
+  Address: string;
+  discoverAfterMs: number;
+  aids: HearingAid[];
+}
+
+const makeAid = (side: Ear): HearingAid => ({
   side,
-  Name: `VX120-${side} ${suffix}`,
-  Address: `C0:4E:30:5C:${suffix.slice(0, 2)}:${suffix.slice(2)}`,
-  discoverAfterMs,
   inRange: true,
   productID: defaultSettings.modelProductIDs.VX120,
   firmware: { version: '1.2.0', latest: '1.3.0', force: false },
@@ -100,10 +102,11 @@ export function devicesDomain(world: World): Domain {
   let present: boolean;
   let removeNotice: boolean;
   let dllMissing: boolean;
+  let devices: ListedDevice[];
   let scanSince: number | undefined;
-  /** Linked aid address per ear port (1 right, 0 left). */
-  let links: Partial<Record<0 | 1, string>>;
-  let failingConnect: Set<string>;
+  /** The one connected device, with its aid per ear port (1 right, 0 left). */
+  let link: { device: ListedDevice; byPort: Partial<Record<0 | 1, HearingAid>> } | undefined;
+  let failingConnect: Set<HearingAid>;
   let listeningTest: boolean;
   let tones: { port: number; Frequency: number; Amplitude: number }[];
   let save: { progress: number; running: boolean; failAt?: number; timer?: unknown };
@@ -126,12 +129,19 @@ export function devicesDomain(world: World): Domain {
   const reset = () => {
     for (const t of timers) clock.clearTimeout(t);
     timers.clear();
-    aids = [makeAid('R', '1A01', 1500), makeAid('L', '1B02', 3000)];
+    aids = [makeAid('R'), makeAid('L')];
+    const device = (Name: string, suffix: string, discoverAfterMs: number, members: HearingAid[]): ListedDevice => ({
+      Name: `${Name} ${suffix}`,
+      Address: `C0:4E:30:5C:${suffix.slice(0, 2)}:${suffix.slice(2)}`,
+      discoverAfterMs,
+      aids: members,
+    });
+    devices = [device('VX120-R', '1A01', 1500, [aids[0]]), device('VX120-L', '1B02', 3000, [aids[1]]), device('VX120 Binaural', '1C03', 4500, aids)];
     present = true;
     removeNotice = false;
     dllMissing = false;
     scanSince = undefined;
-    links = {};
+    link = undefined;
     failingConnect = new Set();
     listeningTest = false;
     tones = [];
@@ -144,15 +154,17 @@ export function devicesDomain(world: World): Domain {
   };
   reset();
 
-  const byAddress = (address: string) => aids.find((a) => a.Address.toLowerCase() === address.toLowerCase());
+  const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+  const byAddress = (address: string) => devices.find((d) => sameAddress(d.Address, address));
   const bySide = (side: unknown) => aids.find((a) => a.side === side) ?? aids[0];
-  const linked = (): HearingAid[] => [links[1], links[0]].filter((a): a is string => !!a).map((a) => byAddress(a)!);
+  const onPorts = (...ports: (0 | 1)[]): HearingAid[] => ports.map((p) => link?.byPort[p]).filter((a): a is HearingAid => !!a);
+  const linked = (): HearingAid[] => onPorts(1, 0);
   const linkUp = () => present && linked().length > 0 && linked().every((a) => a.inRange) && clock.now() >= linkDownUntil;
 
   /** The aids an ear code addresses; every one of them must be linked. */
   const aidsAt = (port: 0 | 1 | 2): HearingAid[] => {
-    const ports = port === 2 ? [1, 0] : [port];
-    const found = ports.map((p) => links[p as 0 | 1]).filter((a): a is string => !!a).map((a) => byAddress(a)!);
+    const ports: (0 | 1)[] = port === 2 ? [1, 0] : [port];
+    const found = onPorts(...ports);
     if (!present || found.length !== ports.length || found.some((a) => !a.inRange)) throw new ServiceFailure('ERR_NO_CONNECT');
     return found;
   };
@@ -160,10 +172,8 @@ export function devicesDomain(world: World): Domain {
     if (!linkUp()) throw new ServiceFailure('ERR_NO_CONNECT');
     return linked();
   };
-
-  const drop = (aid: HearingAid) => {
-    for (const p of [0, 1] as const) if (links[p] === aid.Address) delete links[p];
-  };
+  /** Modes of what the aids play: the fitting on screen, else the aids' own model. */
+  const modeCount = (aid: HearingAid) => world.current?.record.FittingMode.length || effectiveModel(aid.productID).info.ModeName.length;
 
   const formStats = (stats: StatisticsBoardData): unknown => {
     switch (statsForm) {
@@ -232,12 +242,12 @@ export function devicesDomain(world: World): Domain {
       for (const t of timers) clock.clearTimeout(t);
       timers.clear();
     },
-    snapshot: () => ({ present, links: { ...links }, linkUp: linkUp(), aids: clone(aids), save: { ...save, timer: undefined }, pending, ota: ota?.state, tones, listeningTest }),
+    snapshot: () => ({ present, link: link && { address: link.device.Address, ports: Object.keys(link.byPort) }, linkUp: linkUp(), aids: clone(aids), save: { ...save, timer: undefined }, pending, ota: ota?.state, tones, listeningTest }),
     control: {
       'adapter/unplug': () => {
         present = false;
         removeNotice = true;
-        links = {};
+        link = undefined;
         scanSince = undefined;
         return true;
       },
@@ -257,8 +267,8 @@ export function devicesDomain(world: World): Domain {
       },
       'device/connectFails': (body) => {
         const aid = bySide(body.side);
-        if (body.fails === false) failingConnect.delete(aid.Address);
-        else failingConnect.add(aid.Address);
+        if (body.fails === false) failingConnect.delete(aid);
+        else failingConnect.add(aid);
         return true;
       },
       'device/firmware': (body) => {
@@ -295,7 +305,7 @@ export function devicesDomain(world: World): Domain {
       },
       ReScan: () => {
         if (!present) throw new ServiceFailure('ERR_CONNECT_EXCEPTION');
-        links = {};
+        link = undefined;
         scanSince = clock.now();
         return true;
       },
@@ -306,46 +316,48 @@ export function devicesDomain(world: World): Domain {
       GetBluetoothList: () => {
         if (!present) return [];
         const since = scanSince;
-        const seen = aids.filter((a) => a.inRange && ((since !== undefined && clock.now() - since >= a.discoverAfterMs) || linked().includes(a)));
-        return seen.map((a): BluetoothListEntry => ({ Name: a.Name, Address: a.Address, Is_Both_Ears: false, Rssi: -52 - aids.indexOf(a) * 7 }));
+        const seen = devices.filter(
+          (d) => d.aids.every((a) => a.inRange) && ((since !== undefined && clock.now() - since >= d.discoverAfterMs) || link?.device === d),
+        );
+        return seen.map((d): BluetoothListEntry => ({ Name: d.Name, Address: d.Address, Is_Both_Ears: d.aids.length === 2, Rssi: -52 - devices.indexOf(d) * 7 }));
       },
       Connect: ({ body }) => {
         const b = asRecord(body);
         const port = earPort(b);
-        const aid = byAddress(text(b, 'IP'));
+        const device = byAddress(text(b, 'IP'));
         const refuse = (title: string, lines: string[]) => new WholeReply({ code: 200, message: `<t>${title}</t>${lines.join('<br>')}`, data: '3' });
         const en = core.locale === 'en';
         if (!present) throw new ServiceFailure('ERR_CONNECT_EXCEPTION');
-        if (text(b, 'Programmer') !== PROGRAMMER || !aid || !aid.inRange || failingConnect.has(aid.Address)) {
+        if (text(b, 'Programmer') !== PROGRAMMER || !device || device.aids.some((a) => !a.inRange || failingConnect.has(a))) {
           return en
             ? refuse('Connection failed', ['The hearing aid did not answer.', 'Check that it is switched on and close to the adapter.'])
             : refuse('连接失败', ['助听器没有响应；', '请确认助听器已开机并靠近适配器。']);
         }
-        if (port === 2) {
+        const bothEars = device.aids.length === 2;
+        if (bothEars !== (port === 2)) {
+          if (bothEars) return en ? refuse('Connection failed', ['This device serves both ears.']) : refuse('连接失败', ['该设备用于双耳；']);
           return en ? refuse('Connection failed', ['This hearing aid serves one ear.']) : refuse('连接失败', ['该助听器只适用于单耳；']);
         }
-        drop(aid);
-        links[port] = aid.Address;
+        // the adapter holds one device at a time
+        link = { device, byPort: bothEars ? { 1: bySide('R'), 0: bySide('L') } : { [port]: device.aids[0] } };
         return new WholeReply({ code: 200, message: '', data: '1' });
       },
       Close: ({ body }) => {
         const b = asRecord(body);
-        const port = earPort(b);
-        const ports = port === 2 ? ([1, 0] as const) : ([port] as const);
-        const ip = text(b, 'IP').toLowerCase();
-        if (!ports.some((p) => links[p]?.toLowerCase() === ip)) {
+        earPort(b);
+        if (!link || !sameAddress(link.device.Address, text(b, 'IP'))) {
           return new WholeReply({ code: 200, message: message('ERR_NO_CONNECT'), data: '0' });
         }
-        for (const p of ports) if (links[p]?.toLowerCase() === ip) delete links[p];
+        link = undefined;
         return new WholeReply({ code: 200, message: '', data: '1' });
       },
       ColseAndClearBluetoothList: () => {
-        links = {};
+        link = undefined;
         scanSince = undefined;
         return 1;
       },
       ClearBluetoothList: () => {
-        links = {};
+        link = undefined;
         return true;
       },
       GetConnectStatus: () => (linkUp() ? 1 : 0),
@@ -393,10 +405,7 @@ export function devicesDomain(world: World): Domain {
         const b = asRecord(body);
         const customerID = text(b, 'CustomerID');
         const aid = aidsAt(earPort(b))[0];
-        const choice = world.store.data.products[customerID];
-        if (!aid.saved || !choice) throw new ServiceFailure('ERR_NOT_READ_DATA');
-        world.store.data.fittings[fittingKey(customerID, choice.ProductID, choice.TryOutUID)] = { ...clone(aid.saved), CustomerID: customerID };
-        world.store.save();
+        storeDeviceFitting(world, customerID, aid.saved, aid.productID);
         return true;
       },
       InitFeedback: ({ body }) => {
@@ -428,8 +437,7 @@ export function devicesDomain(world: World): Domain {
       SetDeviceMode: ({ body }) => {
         const memory = int(asRecord(body), 'Memory');
         const targets = anyLinked();
-        const modes = effectiveModel(targets[0].productID).info.ModeName.length;
-        if (memory < 0 || memory >= modes) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', 'Memory');
+        if (memory < 0 || memory >= modeCount(targets[0])) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', 'Memory');
         targets.forEach((a) => (a.mode = memory));
         return true;
       },
@@ -488,7 +496,7 @@ export function devicesDomain(world: World): Domain {
       },
       CheckFirmwareUpdate: () => {
         const { version, latest, force } = anyLinked()[0].firmware;
-        return { needUpdate: version < latest, latestVersion: latest, forceFlag: force };
+        return { needUpdate: version.localeCompare(latest, 'en', { numeric: true }) < 0, latestVersion: latest, forceFlag: force };
       },
       StartDeviceOta: () => {
         const aid = anyLinked()[0];

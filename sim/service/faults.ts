@@ -4,6 +4,8 @@ import type { Base } from './envelope';
 export interface Fault {
   endpoint: string;
   base?: Base;
+  /** Only requests whose body names this remote command (`GetRemoteProtocol`, `ParseRemoteResponse`). */
+  command?: string;
   /** Answer late by this many milliseconds (combined with any other fault). */
   delayMs?: number;
   /** Answer this failure envelope instead of the endpoint's own answer. */
@@ -31,8 +33,11 @@ export class FaultTable {
   }
 
   /** The fault for this request, counted down when it is limited. */
-  take(endpoint: string, base: Base): Fault | undefined {
-    const index = this.faults.findIndex((f) => (f.endpoint === endpoint || f.endpoint === '*') && (!f.base || f.base === base));
+  take(endpoint: string, base: Base, body?: unknown): Fault | undefined {
+    const command = (body as { command?: unknown } | null | undefined)?.command;
+    const index = this.faults.findIndex(
+      (f) => (f.endpoint === endpoint || f.endpoint === '*') && (!f.base || f.base === base) && (f.command === undefined || f.command === command),
+    );
     if (index < 0) return undefined;
     const fault = this.faults[index];
     if (fault.times !== undefined) {

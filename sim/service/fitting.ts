@@ -98,8 +98,9 @@ export function fittingDomain(world: World): Domain {
         const customerID = text(b, 'CustomerID');
         if (!customerID) throw new ServiceFailure('ERR_NO_PERSONALIZE_INFO');
         const { ProductID, TryOutUID } = productOf(b);
+        const created = !data().fittings[fittingKey(customerID, ProductID, TryOutUID)];
         const record = recordFor(customerID, ProductID, TryOutUID);
-        world.store.save();
+        if (created) world.store.save();
         return record;
       },
       UpdatePersonalize_Info: ({ body }) => {
@@ -148,4 +149,28 @@ export function storeFeedback(world: World, customerID: string, ear: Ear, direct
   world.store.data.feedback[`${customerID}|${ear}|${direction}`] = curve;
   world.store.save();
   return curve;
+}
+
+/**
+ * Stores what was read from a hearing aid as the customer's fitting, under the model chosen for the
+ * customer, or the aid's own model when none is chosen yet (which then becomes the customer's model).
+ * An aid that was never written gives its factory settings.
+ */
+export function storeDeviceFitting(world: World, customerID: string, saved: Personalize_Info | undefined, aidProductID: string): void {
+  if (!customerID) throw new ServiceFailure('ERR_PARAMS_EMPTY');
+  const data = world.store.data;
+  const savedProduct = { ProductID: text(saved ?? {}, 'ProductID') || aidProductID, TryOutUID: text(saved ?? {}, 'TryOutUID') || undefined };
+  const choice = data.products[customerID] ?? savedProduct;
+  const model = effectiveModel(choice.ProductID, choice.TryOutUID);
+  if (saved && effectiveModel(savedProduct.ProductID, savedProduct.TryOutUID).ProductID !== model.ProductID) throw new ServiceFailure('ERR_NOT_MATE');
+  const record = saved ? clone(saved) : defaultRecord(customerID, choice.ProductID, choice.TryOutUID, model.info);
+  delete record.TryOutUID;
+  data.products[customerID] = choice.TryOutUID ? { ProductID: choice.ProductID, TryOutUID: choice.TryOutUID } : { ProductID: choice.ProductID };
+  data.fittings[fittingKey(customerID, choice.ProductID, choice.TryOutUID)] = {
+    ...record,
+    CustomerID: customerID,
+    ProductID: choice.ProductID,
+    ...(choice.TryOutUID ? { TryOutUID: choice.TryOutUID } : {}),
+  };
+  world.store.save();
 }

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BluetoothListEntry, Customer_Info, Personalize_Info, ScanDataResult } from '../../common/records';
 import { decodeCommand, replyContent, TAG2 } from '../remoteCodec';
 import { OTA_STEP_MS, SAVE_STEP_MS } from './devices';
+import { DOWNLOAD_STEP_MS } from './upgrade';
 import { type FittingService, startFittingService } from './index';
 import { call, control, post } from './testing';
 
@@ -37,19 +38,20 @@ async function fittedCustomer(): Promise<{ id: string; record: Personalize_Info 
   return { id: String(id), record };
 }
 
+const connect = (entry: BluetoothListEntry, port: 0 | 1 | 2) =>
+  post(service.url, '/ApiServiceNewDelegate/Connect', { Programmer: 'Corvanalink Wireless', CommunicationPort: port, IP: entry.Address }).then((r) => r.envelope);
+
+/** Scans until the two hearing aids and their binaural pair are listed, and connects the pair. */
 async function connectBoth(): Promise<BluetoothListEntry[]> {
   fakeTime();
   await api('StartScan');
   expect(await api('GetBluetoothList')).toEqual([]);
   await vi.advanceTimersByTimeAsync(1500);
   expect(await api<BluetoothListEntry[]>('GetBluetoothList')).toHaveLength(1);
-  await vi.advanceTimersByTimeAsync(1500);
+  await vi.advanceTimersByTimeAsync(3000);
   const list = await api<BluetoothListEntry[]>('GetBluetoothList');
-  for (const entry of list) {
-    const port = entry.Name.includes('-R') ? 1 : 0;
-    const { envelope } = await post(service.url, '/ApiServiceNewDelegate/Connect', { Programmer: 'Corvanalink Wireless', CommunicationPort: port, IP: entry.Address });
-    expect(envelope.data).toBe('1');
-  }
+  expect(list.map((e) => e.Is_Both_Ears)).toEqual([false, false, true]);
+  expect((await connect(list[2], 2)).data).toBe('1');
   return list;
 }
 
@@ -65,6 +67,23 @@ describe('customers', () => {
     expect(await api('GetCustomer_InfoCount', query({ SeachContent: 'Ann' }))).toBe(2);
     await api('DeleteCustomer_Info', [{ ID: first.ID }]);
     expect(await api('GetCustomer_InfoCount', query())).toBe(3);
+  });
+
+  it.each([
+    ['blanks only', true, '   '],
+    ['no characters', false, ''],
+    ['65 characters', false, 'x'.repeat(65)],
+  ])('a name of %s is accepted: %s', async (_what, accepted, Name) => {
+    const adding = api('AddCustomer_Info', { Name, ...blank });
+    await (accepted ? expect(adding).resolves.toBeDefined() : expect(adding).rejects.toThrow());
+  });
+
+  it('writes database files only where a database file belongs', async () => {
+    await expect(api('ExportAll', { FilePath: join(dir, 'notes.txt') })).rejects.toThrow();
+    await expect(api('ExportAll', { FilePath: 'relative.DB' })).rejects.toThrow();
+    expect(existsSync(join(dir, 'notes.txt'))).toBe(false);
+    await api('ExportAll', { FilePath: join(dir, 'all.db') });
+    expect(existsSync(join(dir, 'all.db'))).toBe(true);
   });
 
   it('exports a database file and imports it back with the hearing record', async () => {
@@ -118,6 +137,13 @@ describe('fitting and saving', () => {
     expect((await write).envelope.data).toBe('1');
     const aids = (await state())[4].aids as { saved?: Personalize_Info }[];
     for (const aid of aids) expect(aid.saved?.FittingGlobal.GMid_R[2]).toBe(5);
+
+    // reading the aid back into a customer without a model gives them the aid's model and fitting
+    const other = String(await api('AddCustomer_Info', { Name: 'Read back', ...blank }));
+    await api('ReadDeviceData', { CommunicationPort: 2, CustomerID: other });
+    expect(await api('GetProduct', { CustomerID: other, ProductID: '' })).toEqual({ ProductID: '1008' });
+    const read = await api<Personalize_Info>('GetPersonalize_Info', { CustomerID: other, ProductID: '1008', model: 0 });
+    expect(read).toMatchObject({ CustomerID: other, FittingGlobal: { GMid_R: record.FittingGlobal.GMid_R } });
   });
 
   it('fails a save part-way when told to', async () => {
@@ -149,6 +175,26 @@ describe('link adapter', () => {
     expect(await api('GetConnectStatus')).toBe(0);
   });
 
+  it('holds one device at a time, each on the ears it serves', async () => {
+    const [right, left, pair] = await connectBoth();
+    expect((await connect(right, 1)).data).toBe('1');
+    expect(await api('ValidationDeviceData', { CommunicationPort: 1 })).toBe(1);
+    expect((await connect(left, 1)).data).toBe('1');
+    expect(await api('ValidationDeviceData', { CommunicationPort: 1 })).toBe(3);
+    // the right aid is no longer on the adapter, so its link dropping changes nothing
+    await control(service.url, 'device/link', { side: 'R', up: false });
+    expect(await api('GetConnectStatus')).toBe(1);
+    expect((await post(service.url, '/ApiServiceNewDelegate/WriteParm', { CommunicationPort: 2 })).envelope.data).toBe('0');
+    await control(service.url, 'device/link', { side: 'R', up: true });
+    for (const [entry, port] of [[pair, 0], [right, 2]] as const) {
+      expect((await connect(entry, port)).data).toBe('3');
+    }
+    const close = (IP: string) => post(service.url, '/ApiServiceNewDelegate/Close', { CommunicationPort: 1, IP }).then((r) => r.envelope.data);
+    expect(await close(right.Address)).toBe('0');
+    expect(await close(` ${left.Address.toLowerCase()}`)).toBe('1');
+    expect(await api('GetConnectStatus')).toBe(0);
+  });
+
   it('refuses a connection with a titled message', async () => {
     const [entry] = await connectBoth();
     await control(service.url, 'device/connectFails', { side: entry.Name.includes('-R') ? 'R' : 'L' });
@@ -172,6 +218,65 @@ describe('link adapter', () => {
     expect(states.at(-1)).toBe('Completed');
     expect(await api('GetConnectStatus')).toBe(1);
     expect(await api('CheckFirmwareUpdate')).toMatchObject({ needUpdate: false });
+  });
+
+  it('fails a firmware update as scripted, cleans up, and brings the link back later', async () => {
+    await connectBoth();
+    await control(service.url, 'ota/script', { failAtStep: 3, failMessage: 'ota.error.lowBattery' });
+    await api('StartDeviceOta', {});
+    await vi.advanceTimersByTimeAsync(3 * OTA_STEP_MS);
+    const progress = () => api<{ state: string; message: string; isActive: boolean }>('GetDeviceOtaProgress');
+    expect(await progress()).toMatchObject({ state: 'Failed', message: 'ota.error.lowBattery', isActive: true });
+    expect(await api('GetConnectStatus')).toBe(0);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect((await progress()).isActive).toBe(false);
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(await api('GetConnectStatus')).toBe(1);
+    expect(await api('CheckPendingParamsRestore')).toEqual({ hasPending: true, modelMatch: true });
+  });
+});
+
+describe('program upgrade', () => {
+  const progress = () => post(service.url, '/ApiServiceNewDelegate/GetDownloadProgress').then((r) => r.envelope.data);
+
+  it.each([
+    ['upToDate', { hasNewVersion: false, needsForceUpgrade: false }],
+    ['optional', { hasNewVersion: true, needsForceUpgrade: false }],
+    ['forced', { hasNewVersion: true, needsForceUpgrade: true }],
+  ])('answers the %s check', async (offer, expected) => {
+    await control(service.url, 'upgrade', { offer });
+    const check = await api<Record<string, unknown>>('CheckForceUpgrade', { acceptLanguage: 'en' });
+    expect(check).toMatchObject(expected);
+    expect(Boolean(check.downloadUrl && check.fileName && check.releaseNotes)).toBe(expected.hasNewVersion);
+  });
+
+  it.each([
+    ['complete', { state: 'Completed', progress: 100 }, true],
+    ['fail', { state: 'Failed', description: expect.stringMatching(/.+/) }, false],
+  ])('runs a download that ends %s, and launches the installer only after a complete one', async (download, last, launches) => {
+    fakeTime();
+    await control(service.url, 'upgrade', { offer: 'forced', download });
+    const { downloadUrl, fileName } = await api<{ downloadUrl: string; fileName: string }>('CheckForceUpgrade', { locale: 'zh' });
+    expect(await api('DownloadUpgradePackage', { downloadUrl, fileName })).toEqual({ started: true, message: '' });
+    const seen: { state: string; progress: number }[] = [];
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STEP_MS);
+      seen.push(JSON.parse(await progress()));
+    }
+    expect(seen[0].progress).toBeGreaterThan(0);
+    expect(seen.at(-1)).toMatchObject(last);
+    const launch = api('LaunchInstaller');
+    await (launches ? expect(launch).resolves.toBe(true) : expect(launch).rejects.toThrow());
+  });
+
+  it('answers progress without data when silent, and refuses a start when told to', async () => {
+    await control(service.url, 'upgrade', { offer: 'optional', download: 'silent' });
+    const { downloadUrl, fileName } = await api<{ downloadUrl: string; fileName: string }>('CheckForceUpgrade', { locale: 'en' });
+    await api('DownloadUpgradePackage', { downloadUrl, fileName });
+    expect(await progress()).toBe('');
+    await control(service.url, 'upgrade', { download: 'refuse' });
+    expect(await api('DownloadUpgradePackage', { downloadUrl, fileName })).toEqual({ started: false, message: expect.stringMatching(/.+/) });
+    await expect(control(service.url, 'upgrade', { offer: 'sometimes' })).rejects.toThrow();
   });
 });
 

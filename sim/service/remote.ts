@@ -2,10 +2,12 @@
 import type { Ear, Personalize_Info } from '../../common/records';
 import { feedbackCurve } from './curves';
 import { ServiceFailure, raw } from './envelope';
-import { asRecord, clone, text } from './input';
+import { defaultSettings } from '../../common/settings';
+import { storeDeviceFitting } from './fitting';
+import { asRecord, text } from './input';
 import { REMOTE_COMMANDS, SERVICE_ONLY_COMMANDS, type Port, decodeReply, encodeCommand } from '../remoteCodec';
 import type { Domain } from './server';
-import { type World, fittingKey } from './world';
+import type { World } from './world';
 
 const WITH_FITTING = new Set(['Download_FitApply', 'Download_CustomStorage', 'Download_FastTryout']);
 
@@ -79,15 +81,11 @@ export function remoteDomain(world: World): Domain {
         const customerID = text(parse, 'customerID');
         switch (command) {
           case 'ReadBack_Validation':
+            // the phone may report an unreadable device: then the answer carries no success
+            return result.success === false ? {} : { success: true };
+          case 'ReadBack_DeviceData':
+            storeDeviceFitting(world, customerID, result.record as Personalize_Info | undefined, String(result.productID ?? defaultSettings.modelProductIDs.VX120));
             return { success: true };
-          case 'ReadBack_DeviceData': {
-            const choice = world.store.data.products[customerID];
-            const record = result.record as Personalize_Info | undefined;
-            if (!choice || !record) return { success: false };
-            world.store.data.fittings[fittingKey(customerID, choice.ProductID, choice.TryOutUID)] = { ...clone(record), CustomerID: customerID };
-            world.store.save();
-            return { success: true };
-          }
           case 'Device_ModeSync':
             return { modeIndex: Number(result.modeIndex ?? 0), success: result.success !== false, recoveryRequired: result.recoveryRequired === true };
           case 'Test_FetchFeedback': {

@@ -24,6 +24,7 @@ describe('envelope and bases', () => {
     ['unknown endpoint on the new base', '/ApiServiceNewDelegate/NoSuchThing', 404],
     ['new-only endpoint on the old base', '/ApiServiceDelegate/SetLocale', 404],
     ['address outside both bases', '/elsewhere', 404],
+    ['malformed escape in the address', '/ApiServiceNewDelegate/Get%E0%A4%A', 404],
   ])('%s answers a failure envelope', async (_name, path, code) => {
     const { status, envelope, headers } = await post(service.url, path, {});
     expect(status).toBe(200);
@@ -66,6 +67,12 @@ describe('control API', () => {
     expect((await post(service.url, '/ApiServiceDelegate/GetVersion')).envelope.code).toBe(200);
     expect((await post(service.url, '/ApiServiceNewDelegate/GetVersion')).envelope).toEqual({ code: 500, message: 'ERR_NO_CONNECT', data: '' });
     expect((await post(service.url, '/ApiServiceNewDelegate/GetVersion')).envelope.code).toBe(200);
+  });
+
+  it('scripts a failure for one remote command only', async () => {
+    await control(service.url, 'fault', { endpoint: 'GetRemoteProtocol', command: 'Stats_Read', fail: { message: 'ERR_GET_REMOTE_PROTOCOL' } });
+    const protocol = (command: string) => post(service.url, '/ApiServiceNewDelegate/GetRemoteProtocol', { command, port: 2 }).then((r) => r.envelope.code);
+    expect([await protocol('Stats_Read'), await protocol('Stats_Open')]).toEqual([500, 200]);
   });
 
   it('answers an HTTP status, drops the connection, or hangs until reset', async () => {

@@ -167,7 +167,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       /* logged as text */
     }
     log.push({ seq: ++seq, time: core.clock.now(), base, endpoint, body });
-    const fault = faults.take(endpoint, base);
+    const fault = faults.take(endpoint, base, body);
     if (fault?.delayMs) await wait(fault.delayMs);
     if (fault?.drop) {
       req.socket.destroy();
@@ -213,7 +213,13 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const rawBody = Buffer.concat(chunks).toString('utf8');
-      const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+      let path: string;
+      try {
+        path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+      } catch {
+        // a malformed escape must not take the stand-in down
+        return sendJson(res, 200, failure('ERR_PARAMETER_ILLEGALITY: malformed address', 404));
+      }
       if (path.startsWith(CONTROL_PREFIX)) return void serveControl(req, res, path.slice(CONTROL_PREFIX.length), rawBody);
       const base = (Object.keys(BASE_PATHS) as Base[]).find((b) => path.startsWith(BASE_PATHS[b]));
       if (req.method === 'OPTIONS') {

@@ -8,8 +8,11 @@ import { SERVICE_VERSION } from './system';
 export const DOWNLOAD_STEP_MS = 500;
 const LATEST = '3.3.0.120';
 
-type Offer = 'upToDate' | 'optional' | 'forced';
-type DownloadOutcome = 'complete' | 'fail' | 'silent' | 'refuse';
+const OFFERS = ['upToDate', 'optional', 'forced'] as const;
+/** complete; fail part-way with a description; silent: progress answers carry no data; refuse the start. */
+const OUTCOMES = ['complete', 'fail', 'silent', 'refuse'] as const;
+type Offer = (typeof OFFERS)[number];
+type DownloadOutcome = (typeof OUTCOMES)[number];
 
 export function upgradeDomain(core: ServiceCore): Domain {
   let offer: Offer;
@@ -50,6 +53,8 @@ export function upgradeDomain(core: ServiceCore): Domain {
     snapshot: () => ({ offer, outcome, download, installerRequests }),
     control: {
       upgrade: (body) => {
+        if (body.offer !== undefined && !OFFERS.includes(body.offer as Offer)) throw new Error(`offer is one of ${OFFERS.join(', ')}`);
+        if (body.download !== undefined && !OUTCOMES.includes(body.download as DownloadOutcome)) throw new Error(`download is one of ${OUTCOMES.join(', ')}`);
         if (body.offer !== undefined) offer = body.offer as Offer;
         if (body.download !== undefined) outcome = body.download as DownloadOutcome;
         return { offer, outcome };

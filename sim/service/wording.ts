@@ -26,6 +26,10 @@ const TEXTS: Record<string, { en: string; zh: string }> = {
     en: 'Fitting calculation error: frequency response data returned is incorrect.',
     zh: '验配计算错误：返回的频响数据不正确。',
   },
+  ERR_NOT_MATE: {
+    en: 'The connected device does not match the selected model. Please select the correct device model.',
+    zh: '连接的设备与所选型号不匹配，请选择正确的设备型号。',
+  },
   ERR_NO_CONNECT: { en: 'Fail to communicate with device, or the device has been removed.', zh: '与设备通信失败，或设备已被移除。' },
   ERR_NOT_PRODUCT: { en: 'No product found.', zh: '未找到产品。' },
   ERR_PARAMETER_TYPE: { en: 'Parameter type error.', zh: '参数类型错误。' },

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseSimArgs, type RunningSim, startSim } from './index';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'sim-'));
+const closers: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
+  vi.restoreAllMocks();
+});
+
+async function occupiedPort(): Promise<number> {
+  const server: Server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(() => new Promise((resolve) => server.close(resolve)));
+  return (server.address() as { port: number }).port;
+}
+
+const started = async (sim: RunningSim) => (closers.push(() => sim.close()), sim);
+
+describe('npm run sim', () => {
+  it('keeps the local fitting service running and says why when the cloud port is taken', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const cloudPort = await occupiedPort();
+    const sim = await started(await startSim({ dataDir, port: 0, cloudPort }));
+    expect(sim.cloud).toBeUndefined();
+    expect(errors.mock.calls.join(' ')).toContain(`port ${cloudPort} on 127.0.0.1 is in use`);
+    const answer = await fetch(`${sim.fittingService.url}/ApiServiceNewDelegate/GetVersion`, { method: 'POST' });
+    expect(((await answer.json()) as { code: number }).code).toBe(200);
+  });
+
+  it('names the taken port of the local fitting service', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const port = await occupiedPort();
+    await expect(startSim({ dataDir, port, cloudPort: 0 })).rejects.toThrow(`port ${port} on 127.0.0.1 is in use`);
+  });
+
+  it.each([
+    [['--port', '0', '--cloud-port', '9050'], { port: 0, cloudPort: 9050 }],
+    [['--exit-on-close'], { exitOnClose: true }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseSimArgs(argv)).toMatchObject(expected);
+  });
+
+  it.each([[['--cloud-port', 'x']], [['--port', '70000']], [['--what']]])('refuses %j', (argv) => {
+    expect(() => parseSimArgs(argv)).toThrow();
+  });
+});
