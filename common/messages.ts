@@ -54,13 +54,6 @@ export interface SignalRelayResult {
 /** A record whose `content` holds the signal's body (a remote command or a call signal). */
 export type CustomSignalEnvelope = Record<string, unknown>;
 
-/** The phone app's answer to a remote device command. */
-export interface RemoteCommandReply {
-  command: string;
-  data: { value?: string; tag1?: unknown; tag2?: number; [extra: string]: unknown };
-  [extra: string]: unknown;
-}
-
 export interface VideoRegionCheckSuccess {
   allowed: boolean;
   checked: boolean;
@@ -119,8 +112,8 @@ export interface Messages {
   VideoRegionCheckRequest: Req<undefined, VideoRegionCheckResult>;
   /** The earlier program's display name; empty means the default. */
   OldVersionQuery: Req<string | undefined, OldVersionQueryResult>;
-  /** Answer: the video window's send outcome, relayed as it came. */
-  SignalSendRequest: Req<{ targetId: string; content: CustomSignalEnvelope; timeoutMs?: number }, unknown>;
+  /** Answer: the video window's send outcome, relayed as it came. The target may be unknown yet: the room message reaches everyone. */
+  SignalSendRequest: Req<{ targetId?: string | null; content: CustomSignalEnvelope; timeoutMs?: number }, unknown>;
   /** Answer: the phone app's `RemoteCommandReply`, relayed as it came (the shell does not check it). */
   SignalWaitRequest: Req<{ command: string; timeoutMs?: number }, unknown>;
 
@@ -169,7 +162,7 @@ export interface Messages {
   VideoHangupOrder: Msg<'shell-to-video'>;
   SignalSendOrder: Msg<
     'shell-to-video',
-    { requestId: string; targetId: string; content: CustomSignalEnvelope; timeoutMs: number }
+    { requestId: string; targetId?: string | null; content: CustomSignalEnvelope; timeoutMs: number }
   >;
   SignalWaitOrder: Msg<'shell-to-video', { requestId: string; command: string; timeoutMs: number }>;
   PcHearingAidLinkNotice: Msg<'shell-to-video', { connected: boolean }>;
@@ -248,7 +241,7 @@ export const messageCatalogue: {
 } = {
   VideoRegionCheckRequest: request(isNothing),
   OldVersionQuery: request(isOptionalString),
-  SignalSendRequest: request(record({ targetId: isText, content: isObject, timeoutMs: optional(isFiniteNumber) })),
+  SignalSendRequest: request(record({ targetId: isOptionalString, content: isObject, timeoutMs: optional(isFiniteNumber) })),
   SignalWaitRequest: request(record({ command: isText, timeoutMs: optional(isFiniteNumber) })),
 
   OpenVideoWindowRequest: main(isVideoWindowParams),
