@@ -68,7 +68,9 @@ const makeAid = (side: Ear): HearingAid => ({
   feedbackReady: false,
 });
 
-type StatsForm = 'record' | 'text' | 'data' | 'Data' | 'listText';
+/** How statistics answers are wrapped: as a record, as JSON text, inside `data` or `Data`, or with the mode list as text. */
+const STATS_FORMS = ['record', 'text', 'data', 'Data', 'listText'] as const;
+type StatsForm = (typeof STATS_FORMS)[number];
 
 interface OtaJob {
   step: number;
@@ -292,7 +294,9 @@ export function devicesDomain(world: World): Domain {
         return pending;
       },
       'stats/form': (body) => {
-        statsForm = (body.form as StatsForm) ?? 'record';
+        const form = (body.form ?? 'record') as StatsForm;
+        if (!STATS_FORMS.includes(form)) throw new Error(`form is one of ${STATS_FORMS.join(', ')}`);
+        statsForm = form;
         return statsForm;
       },
     },

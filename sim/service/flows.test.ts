@@ -195,6 +195,31 @@ describe('link adapter', () => {
     expect(await api('GetConnectStatus')).toBe(0);
   });
 
+  it.each([
+    ['en', 'sentence', "Scan error: Cannot load DLL 'TransferDll.dll'"],
+    ['zh', 'code', '开始扫描出错无法加载 DLL“TransferDll.dll”'],
+  ])('words the missing-DLL scan failure as the page compares it (%s, %s messages)', async (locale, mode, start) => {
+    await api('SetLocale', { locale });
+    await control(service.url, 'messages', { mode });
+    await control(service.url, 'adapter/dll', { missing: true });
+    const { envelope } = await post(service.url, '/ApiServiceNewDelegate/StartScan');
+    expect(envelope.code).not.toBe(200);
+    expect(envelope.message.startsWith(start)).toBe(true);
+  });
+
+  it.each([
+    ['record', (d: any) => d.userstat_total_sec],
+    ['text', (d: any) => JSON.parse(d).userstat_total_sec],
+    ['data', (d: any) => d.data.userstat_total_sec],
+    ['Data', (d: any) => d.Data.userstat_total_sec],
+    ['listText', (d: any) => JSON.parse(d.userstat_hearingtype_sec).length && d.userstat_total_sec],
+  ])('answers the statistics board in the %s form', async (form, total) => {
+    await connectBoth();
+    await control(service.url, 'stats/form', { form });
+    expect(total(await api('ReadStatisticsBoard', { Memory: 2 }))).toBe(120.5);
+    expect(total(await api('ClearStatisticsBoard'))).toBe(0);
+  });
+
   it('refuses a connection with a titled message', async () => {
     const [entry] = await connectBoth();
     await control(service.url, 'device/connectFails', { side: entry.Name.includes('-R') ? 'R' : 'L' });

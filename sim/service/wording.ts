@@ -81,8 +81,10 @@ const TEXTS: Record<string, { en: string; zh: string }> = {
 };
 
 export function wordFailure(failure: ServiceFailure, base: Base, locale: Locale, mode: MessageMode): string {
-  if (base === 'old' || mode === 'code') return failure.message;
+  if (base === 'old') return failure.message;
+  // a fixed sentence is the service's own text (the page compares it), whatever the mode
   if (failure.sentence) return failure.sentence[locale];
+  if (mode === 'code') return failure.message;
   const head = TEXTS[failure.errorCode]?.[locale] ?? failure.errorCode;
   return failure.cause_ ? `${head}: ${failure.cause_}` : head;
 }
