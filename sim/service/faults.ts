@@ -25,6 +25,9 @@ export class FaultTable {
 
   add(fault: Fault): void {
     if (typeof fault.endpoint !== 'string' || fault.endpoint === '') throw new Error('fault needs an endpoint');
+    if (fault.status !== undefined && !(Number.isInteger(fault.status) && fault.status >= 200 && fault.status <= 599)) {
+      throw new Error('status is an HTTP status from 200 to 599');
+    }
     this.faults.push({ ...fault });
   }
 

@@ -76,6 +76,7 @@ describe('control API', () => {
   });
 
   it('answers an HTTP status, drops the connection, or hangs until reset', async () => {
+    await expect(control(service.url, 'fault', { endpoint: 'GetVersion', status: 99 })).rejects.toThrow();
     await control(service.url, 'fault', { endpoint: 'GetVersion', status: 503, times: 1 });
     expect((await fetch(`${service.url}/ApiServiceNewDelegate/GetVersion`, { method: 'POST' })).status).toBe(503);
     await control(service.url, 'fault', { endpoint: 'GetVersion', drop: true, times: 1 });

@@ -232,9 +232,15 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
         res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/json; charset=utf-8' });
         return void res.end(JSON.stringify(failure(`ERR_PARAMETER_ILLEGALITY: ${req.method} is not served`, 405)));
       }
-      void serveEndpoint(req, res, base, endpoint, rawBody).then(() => {
-        if (endpoint === 'CloseService') options.onCloseService?.();
-      });
+      void serveEndpoint(req, res, base, endpoint, rawBody).then(
+        () => {
+          if (endpoint === 'CloseService') options.onCloseService?.();
+        },
+        (err: unknown) => {
+          console.error(`[sim] ${endpoint} could not be answered`, err);
+          res.destroy();
+        },
+      );
     });
   });
 
