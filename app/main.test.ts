@@ -238,6 +238,34 @@ describe('quit clean-up', () => {
     expect(p.logs.filter((l) => l.level === 'warn').length).toBeGreaterThanOrEqual(3);
   });
 
+  it('runs the two kills one after the other and exits only when the second has finished', async () => {
+    const { p, main } = boot();
+    p.scriptCommand('taskkill', { value: { stdout: '', stderr: '' }, delayMs: 300 });
+    p.scriptCommand('powershell', { value: { stdout: 'Total processes stopped: 0', stderr: '' }, delayMs: 200 });
+    const start = Date.now();
+    closeWithoutVideo(main);
+    await vi.advanceTimersByTimeAsync(800 + 300 + 199);
+    expect([p.commandRuns.map((c) => [c.file, c.at - start]), p.exitCode]).toEqual([
+      [['taskkill', 800], ['powershell.exe', 1100]],
+      undefined,
+    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p.exited).toBe(0);
+  });
+
+  it('exits 0 even when a step of the clean-up throws', async () => {
+    const { p, main } = boot();
+    const info = p.log.info;
+    p.log.info = (...args) => {
+      if (String(args[0]).startsWith('[App] Requesting')) throw new Error('log broken');
+      info(...args);
+    };
+    closeWithoutVideo(main);
+    await settle();
+    expect(await p.exited).toBe(0);
+    expect(p.logged('[App] Cleanup step failed: log broken', 'error')).toHaveLength(1);
+  });
+
   it('refuses a quit while the main window is visible, even minimised, and sets isAppQuitting', () => {
     const { p, main, ctx } = boot();
     main.firePaintReady();

@@ -16,9 +16,14 @@ export const PORT_CLEANUP_SCRIPT = [
   '  Select-Object -ExpandProperty OwningProcess -Unique | Where-Object { $_ -ne 0 })',
   '$count = 0',
   'foreach ($id in $owners) {',
-  '  Stop-Process -Id $id -Force',
-  '  Write-Output "Stopped process $id"',
-  '  $count++',
+  // Only a process really stopped is reported and counted.
+  '  try {',
+  '    Stop-Process -Id $id -Force -ErrorAction Stop',
+  '    Write-Output "Stopped process $id"',
+  '    $count++',
+  '  } catch {',
+  '    Write-Output "Could not stop process $id"',
+  '  }',
   '}',
   'Write-Output "Total processes stopped: $count"',
 ].join('\n');
@@ -78,10 +83,13 @@ export async function stopLocalService(ctx: ShellContext): Promise<void> {
   await freeServicePort(ctx);
 }
 
+/** Ends the process with code 0 whatever happens on the way. */
 export async function runQuitCleanup(ctx: ShellContext): Promise<void> {
   try {
     await requestBackendGracefulClose(ctx, 'app quit');
     await stopLocalService(ctx);
+  } catch (e) {
+    ctx.platform.log.error('[App] Cleanup step failed:', e);
   } finally {
     ctx.platform.log.info('[App] Cleanup completed, quitting app...');
     ctx.platform.app.exit(0);
