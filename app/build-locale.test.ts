@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,6 +53,15 @@ describe('language build steps', () => {
     expect(result.html).toBe(html);
     expect(result.lines).toContain(said);
     expect(result.config).toContain('"locale"');
+  });
+
+  it('logs a start page that cannot be read, the language file still written', () => {
+    const htmlPath = join(dir, 'index.html');
+    mkdirSync(htmlPath);
+    const log = { log: vi.fn(), error: vi.fn() };
+    buildEnglishVersion({ configPath: join(dir, 'locale-config.json'), htmlPath, log });
+    expect(log.error).toHaveBeenCalledWith('Error modifying HTML title:', expect.any(Error));
+    expect(JSON.parse(readFileSync(join(dir, 'locale-config.json'), 'utf8')).locale).toBe('en');
   });
 
   it('the packaged language file is Chinese without buildTime', () => {
