@@ -14,7 +14,7 @@ describe('foundation', () => {
   afterAll(() => stopAll());
 
   const versionShown = (p: Program) =>
-    expect.poll(() => p.main.locator('.version').textContent(), { timeout: 15000 }).toMatch(/^Version \S+/);
+    expect.poll(() => p.main.locator('[data-test="version"]').textContent(), { timeout: 15000 }).toMatch(/^Version \S+/);
 
   it('shows a real window with the page program, the bridge and the service version', async () => {
     program = await startProgram({ workArea: '1366x728' });
@@ -28,6 +28,20 @@ describe('foundation', () => {
     });
     expect(seen).toEqual({ locale: expect.stringMatching(/^(zh|en)$/), bridge: 'object', require: 'undefined', process: 'undefined' });
     console.log('screenshot:', await program.screenshot(program.main, 'foundation-welcome'));
+  });
+
+  it('keeps the pages to their window: no new windows, no navigation away from the program', async () => {
+    program = await startProgram();
+    await versionShown(program);
+    const own = program.main.url();
+    await program.main.evaluate((url) => void window.open(url), own);
+    await program.main.evaluate(() => void window.open('about:blank', '_blank', 'noopener'));
+    await expect.poll(() => program!.output().match(/refused a new window/g)?.length ?? 0).toBe(2);
+    await expect.poll(() => program!.browser.contexts().flatMap((c) => c.pages()).length).toBe(1);
+    await program.main.evaluate(() => void (location.href = 'http://127.0.0.1:9/elsewhere.html'));
+    await expect.poll(() => program!.output()).toContain('refused navigation of the main window');
+    expect(program.main.url()).toBe(own);
+    await versionShown(program);
   });
 
   it('gets the answer even when the service sends no CORS headers', async () => {

@@ -31,6 +31,13 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
   }
 }
 
+/** Settles with the promise, or fails after ms. */
+function bounded<T>(what: string, p: Promise<T>, ms = WAIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 function portOpen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
@@ -59,7 +66,7 @@ let serviceDir: string | undefined;
 /** Starts the stand-in unless it runs; otherwise resets it. Gives its pid. */
 export async function ensureService(): Promise<number> {
   if (running(service) && (await portOpen(LOCAL_SERVICE_PORT))) {
-    await control(LOCAL_SERVICE_ORIGIN, 'reset');
+    await bounded('the stand-in reset', control(LOCAL_SERVICE_ORIGIN, 'reset'));
     return service.pid!;
   }
   await stopChild(service);
@@ -92,7 +99,7 @@ export interface ServiceRequest {
 }
 
 export async function serviceLog(): Promise<ServiceRequest[]> {
-  const res = await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/log`);
+  const res = await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/log`, { signal: AbortSignal.timeout(WAIT_MS) });
   return (await res.json()) as ServiceRequest[];
 }
 
@@ -177,7 +184,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
   let browser: Browser | undefined;
   const stop = async () => {
     programs.delete(program);
-    await browser?.close().catch(() => undefined);
+    await bounded('the DevTools client to close', browser?.close() ?? Promise.resolve()).catch(() => undefined);
     await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   };

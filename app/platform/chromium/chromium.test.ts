@@ -69,7 +69,7 @@ describe('simulated operating-system commands', () => {
     const processes: SimulatedProcesses = {
       servicePid: () => pid,
       killService: vi.fn(async () => void (pid = undefined)),
-      crashPage: vi.fn((id: number) => id === 4000001),
+      crashPage: vi.fn((id: number) => id === 5000001),
     };
     return { os: new SimulatedOs({ processes, env, log: () => undefined }), processes };
   };
@@ -86,7 +86,7 @@ describe('simulated operating-system commands', () => {
   });
 
   it.each([
-    ['a page id', '4000001', 'crashPage'],
+    ['a page id', '5000001', 'crashPage'],
     ['the stand-in', '4242', 'killService'],
   ] as const)('taskkill /F /T /PID reaches %s', async (_n, pid, hook) => {
     const { os, processes } = setup(4242);

@@ -35,11 +35,13 @@ import { ChromiumWindow, type WindowHost } from './window';
 
 /** Start entry of the local fitting service stand-in, relative to the program folder. */
 export const SERVICE_ENTRY = 'sim/index.ts';
-/** Page ids stand for page processes; they live far above the pids handed out here. */
-export const PAGE_ID_BASE = 4_000_000;
+/** Page ids stand for page processes; they live above the highest pid Linux can hand out (2^22). */
+export const PAGE_ID_BASE = 5_000_000;
 /** Where the host serves the stand-in video page (CORVANAFIT_PAGE_OVERRIDE_VIDEO). */
 export const VIDEO_OVERRIDE_PATH = '/__override/video.html';
 const POLL_MS = 500;
+/** Headless Chromium's own screen is 800×600; the program is drawn for 1920 px. */
+export const HEADLESS_WORK_AREA = { width: 1920, height: 1040 };
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -64,7 +66,7 @@ export interface ChromiumHostOptions {
   env: Record<string, string | undefined>;
   chromiumPath: string;
   headless: boolean;
-  /** The screen's work area; Chromium's own screen size when absent. */
+  /** The screen's work area; when absent the display's, or HEADLESS_WORK_AREA without one. */
   workArea?: { width: number; height: number };
   /** Serve the DevTools protocol on a loopback port and print its address. */
   devtools: boolean;
@@ -99,6 +101,15 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** Command line of a process on Linux ('' for a zombie), undefined where it cannot be read. */
+function commandLineOf(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 const sameDocument = (a: string, b: string) => {
   try {
     const ua = new URL(a);
@@ -128,8 +139,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let bundle = '';
   let spare: Page | undefined;
   let targetSession: CDPSession | undefined;
+  /** The windows' targets waiting for their page, and the creations still waiting for their id. */
   const pageWaiters = new Map<string, (page: Page) => void>();
-  const pagesByTarget = new Map<string, Page>();
+  const pendingCreations = new Set<Promise<unknown>>();
   let display: Display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1040 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
   let focused: ChromiumWindow | undefined;
   let seq = 0;
@@ -138,15 +150,19 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let userDataDir: string | undefined;
   let serviceChild: ChildProcess | undefined;
-  let adoptedPid = options.service.mode === 'adopt' ? options.service.pid : undefined;
+  let serviceDataDir: string | undefined;
+  const adoptedPid = options.service.mode === 'adopt' ? options.service.pid : undefined;
+  // A pid outlives its process: the adopted one counts only while it names the process seen at start.
+  const adoptedCommandLine = adoptedPid !== undefined ? commandLineOf(adoptedPid) : undefined;
+  const adoptedAlive = () =>
+    adoptedPid !== undefined && processAlive(adoptedPid) && commandLineOf(adoptedPid) === adoptedCommandLine;
   const distRoot = join(options.appPath, 'dist');
 
   // —— the local fitting service stand-in ——
 
   const servicePid = (): number | undefined => {
     if (serviceChild && serviceChild.exitCode === null && serviceChild.signalCode === null) return serviceChild.pid;
-    if (adoptedPid !== undefined && processAlive(adoptedPid)) return adoptedPid;
-    return undefined;
+    return adoptedAlive() ? adoptedPid : undefined;
   };
 
   const killService = async (): Promise<void> => {
@@ -156,10 +172,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       child.kill('SIGKILL');
       await withTimeout(gone, 3000);
     }
-    const pid = adoptedPid;
-    if (pid !== undefined && processAlive(pid)) {
-      process.kill(pid, 'SIGKILL');
-      for (let i = 0; i < 60 && processAlive(pid); i++) await sleep(50);
+    if (adoptedPid !== undefined && adoptedAlive()) {
+      process.kill(adoptedPid, 'SIGKILL');
+      for (let i = 0; i < 60 && adoptedAlive(); i++) await sleep(50);
     }
   };
 
@@ -169,8 +184,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       warn(`[Host] port ${LOCAL_SERVICE_PORT} is taken; using the service that listens there`);
       return;
     }
-    const dataDir = mkdtempSync(join(tmpdir(), 'corvanafit-service-'));
-    serviceChild = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY, '--data', dataDir, '--exit-on-close'], {
+    serviceDataDir = mkdtempSync(join(tmpdir(), 'corvanafit-service-'));
+    serviceChild = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY, '--data', serviceDataDir, '--exit-on-close'], {
       cwd: options.appPath,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
@@ -225,21 +240,17 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   async function onNewPage(page: Page): Promise<void> {
     const id = await targetIdOf(page).catch(() => '');
+    // The page may show up before its creation has answered with its id.
+    if (!pageWaiters.has(id) && pendingCreations.size) await Promise.allSettled([...pendingCreations]);
     const waiter = pageWaiters.get(id);
     if (waiter) {
       pageWaiters.delete(id);
       waiter(page);
       return;
     }
-    pagesByTarget.set(id, page);
-    // Not one of ours: a pop-up lives only where its opener's rule allows its address.
-    const opener = await page.opener();
-    const owner = opener ? byPage.get(opener) : undefined;
-    const url = page.url();
-    if (!owner || (url !== 'about:blank' && !owner.options.allowNavigation(toShellUrl(url)))) {
-      log('[Host] refused a new window:', url.slice(0, 120));
-      await page.close().catch(() => undefined);
-    }
+    // Every window is the shell's: pages never open windows of their own.
+    log('[Host] refused a new window:', page.url().slice(0, 120));
+    await page.close().catch(() => undefined);
   }
 
   const windowHost: WindowHost = {
@@ -254,13 +265,17 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         spare = undefined;
       } else {
         targetSession ??= await context.browser()!.newBrowserCDPSession();
-        const { targetId } = (await targetSession.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as {
+        const creation = targetSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }) as Promise<{
           targetId: string;
-        };
-        page =
-          pagesByTarget.get(targetId) ??
-          (await new Promise<Page>((resolve) => pageWaiters.set(targetId, resolve)));
-        pagesByTarget.delete(targetId);
+        }>;
+        pendingCreations.add(creation);
+        let targetId: string;
+        try {
+          ({ targetId } = await creation);
+        } finally {
+          pendingCreations.delete(creation);
+        }
+        page = await new Promise<Page>((resolve) => pageWaiters.set(targetId, resolve));
       }
       byPage.set(page, win);
       await page.addInitScript(initScript(bundle, win.options.bootstrap));
@@ -322,7 +337,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         : false;
       if (win && !allowed) {
         log('[Host] refused navigation of the', win.kind, 'window to', url.slice(0, 120));
-        return route.abort('blockedbyclient');
+        // A navigation answered "204 No Content" commits nothing: the window keeps its page, where an
+        // aborted one would show the browser's error page in its place.
+        return route.fulfill({ status: 204 });
       }
     }
     const base = corsBases.find((b) => url.startsWith(b));
@@ -405,7 +422,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const isRoot = process.getuid?.() === 0;
     const args = [...CHROMIUM_FLAGS, ...switches];
     if (options.devtools) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
-    if (options.headless && options.workArea) args.push(`--screen-info={${options.workArea.width}x${options.workArea.height}}`);
+    const headlessArea = options.headless ? (options.workArea ?? HEADLESS_WORK_AREA) : undefined;
+    if (headlessArea) args.push(`--screen-info={${headlessArea.width}x${headlessArea.height}}`);
     context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: options.chromiumPath,
       headless: options.headless,
@@ -425,6 +443,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     await context.route(() => true, (route, request) => onRoute(route, request).catch(() => route.fallback().catch(() => undefined)));
     if (options.devtools) await printDevToolsAddress(userDataDir);
     const area =
+      headlessArea ??
       options.workArea ??
       (spare ? await spare.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight })) : { width: 1920, height: 1040 });
     display = { id: 1, bounds: { x: 0, y: 0, ...area }, workArea: { x: 0, y: 0, ...area } };
@@ -444,7 +463,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     if (context) await withTimeout(context.close(), 5000);
     await pageServer?.close();
     if (serviceChild) await killService();
-    if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+    for (const dir of [userDataDir, serviceDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
     process.exit(code);
   }
 
