@@ -197,7 +197,6 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
   let messageHandler: MessageHandler | undefined;
   let requestHandler: RequestHandler | undefined;
   const corsBases: string[] = [];
-  const origins = new Map<number, string>();
 
   /** The window a message came from, and only from its top frame; anything else is dropped. */
   const sender = (event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): ElectronWindow | undefined => {
@@ -228,17 +227,22 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
   });
 
+  /** Origin of the program page shown in a window of ours ("null" for a file page), else undefined. */
+  const programOrigin = (webContentsId: number | undefined): string | undefined => {
+    const url = webContentsId === undefined ? '' : byContents.get(webContentsId)?.getURL();
+    try {
+      return url ? new URL(url).origin : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  // Preflights and answers of the two bases get the allow headers for the asking window's own origin;
+  // the origin comes from the window, as a preflight's request headers are not shown to the session.
   function installCors(): void {
     const urls = corsBases.map((b) => `${b.replace(/\/+$/, '')}/*`);
-    const ses = session.defaultSession;
-    ses.webRequest.onBeforeSendHeaders({ urls }, (details, callback) => {
-      const origin = details.requestHeaders.Origin ?? details.requestHeaders.origin;
-      if (origin && details.webContentsId !== undefined && byContents.has(details.webContentsId)) origins.set(details.id, origin);
-      callback({ requestHeaders: details.requestHeaders });
-    });
-    ses.webRequest.onHeadersReceived({ urls }, (details, callback) => {
-      const origin = origins.get(details.id);
-      origins.delete(details.id);
+    session.defaultSession.webRequest.onHeadersReceived({ urls }, (details, callback) => {
+      const origin = programOrigin(details.webContentsId);
       if (!origin) return callback({});
       const headers: Record<string, string | string[]> = { ...(details.responseHeaders ?? {}) };
       for (const key of Object.keys(headers)) if (key.toLowerCase().startsWith('access-control-')) delete headers[key];
