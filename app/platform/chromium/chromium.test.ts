@@ -2,9 +2,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { WindowOptions } from '../types';
 import { OrderedDelivery } from './delivery';
 import { SimulatedOs, type SimulatedProcesses } from './simulated-os';
 import { resolveBelow, startStaticServer } from './static-server';
+import { ChromiumWindow, type WindowHost } from './window';
 
 describe('page server', () => {
   const root = mkdtempSync(join(tmpdir(), 'static-'));
@@ -126,5 +129,57 @@ describe('simulated operating-system commands', () => {
     ['another program', 'cmd.exe', ['/c', 'dir']],
   ])('fails %s', async (_n, file, args) => {
     await expect(setup(4242).os.run(file, args)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('ChromiumWindow', () => {
+  const options = { kind: 'video', width: 400, height: 300, show: false, bootstrap: { kind: 'video', argv: [] }, allowNavigation: () => true } as WindowOptions;
+  const rect = { x: 0, y: 0, width: 400, height: 300 };
+  const setup = (openPage: WindowHost['openPage']) => {
+    const logs: string[] = [];
+    const host: WindowHost = {
+      openPage,
+      urlForFile: () => undefined,
+      toShellUrl: (u) => u,
+      toPageUrl: (u) => u,
+      onFocused: () => undefined,
+      isFocused: () => false,
+      onClosed: () => undefined,
+      log: (...args) => void logs.push(args.join(' ')),
+    };
+    return { logs, win: new ChromiumWindow(1, options, 5000001, host, rect) };
+  };
+  const fakePage = (goto: () => Promise<unknown>) => {
+    const cdp = { send: vi.fn(async (method: string) => (method === 'Browser.getWindowForTarget' ? { windowId: 7 } : {})) };
+    return {
+      once: () => undefined,
+      on: () => undefined,
+      context: () => ({ newCDPSession: async () => cdp }),
+      goto: vi.fn(goto),
+      evaluate: vi.fn(async () => undefined),
+      isClosed: () => false,
+      url: () => 'about:blank',
+    };
+  };
+
+  it('fails a load as the page failed, leaves the address out of its own log, and goes on with later steps', async () => {
+    const page = fakePage(async () => {
+      throw new Error('page.goto: net::ERR_CONNECTION_REFUSED at http://127.0.0.1:1/#/v?token=secret');
+    });
+    const { logs, win } = setup(async () => page as unknown as Page);
+    await expect(win.loadURL('http://127.0.0.1:1/#/v?token=secret')).rejects.toThrow('ERR_CONNECTION_REFUSED');
+    win.send('Notice', { n: 1 });
+    await vi.waitFor(() => expect(page.evaluate).toHaveBeenCalled());
+    expect(logs.join('\n')).not.toContain('secret');
+  });
+
+  it('reports a window whose page never opened as closed when destroyed', async () => {
+    const { win } = setup(async () => {
+      throw new Error('the browser is not running');
+    });
+    const closed = vi.fn();
+    win.on('closed', closed);
+    win.destroy();
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
   });
 });

@@ -26,6 +26,7 @@ import { nodeClock } from '../node/clock';
 import { readExportedDatabase } from '../node/exported-db';
 import { nodeFiles } from '../node/files';
 import { fetchHttp } from '../node/http';
+import { addressForLog } from '../node/log-address';
 import { postLoopback } from '../node/loopback';
 import { bundleBootstrap, initScript } from './bundle';
 import { BINDING } from './page-entry';
@@ -249,7 +250,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return;
     }
     // Every window is the shell's: pages never open windows of their own.
-    log('[Host] refused a new window:', page.url().slice(0, 120));
+    log('[Host] refused a new window:', addressForLog(page.url()));
     await page.close().catch(() => undefined);
   }
 
@@ -336,7 +337,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           win.options.allowNavigation(toShellUrl(url))
         : false;
       if (win && !allowed) {
-        log('[Host] refused navigation of the', win.kind, 'window to', url.slice(0, 120));
+        log('[Host] refused navigation of the', win.kind, 'window to', addressForLog(url));
         // A navigation answered "204 No Content" commits nothing: the window keeps its page, where an
         // aborted one would show the browser's error page in its place.
         return route.fulfill({ status: 204 });

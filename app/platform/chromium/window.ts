@@ -112,13 +112,21 @@ export class ChromiumWindow implements PlatformWindow {
     this.events.removeAllListeners();
   }
 
-  /** Runs after every step asked before it; failures are logged, never thrown at the shell. */
-  private enqueue(step: () => Promise<unknown>): Promise<void> {
+  /** Runs after every step asked before it; its failure reaches the caller, the steps after it run on. */
+  private chain<T>(step: () => Promise<T>): Promise<T | undefined> {
     const next = this.ops.then(() => (this.destroyed && !this.page ? undefined : step()));
-    this.ops = next.catch((e) => {
-      if (!this.destroyed) this.host.log('[Host]', this.kind, 'window step failed:', (e as Error).message);
-    });
-    return this.ops as Promise<void>;
+    this.ops = next.catch(() => undefined);
+    return next;
+  }
+
+  /** A step the shell does not wait for: its failure is logged, never thrown at the shell. */
+  private enqueue(step: () => Promise<unknown>): Promise<void> {
+    return this.chain(step).then(
+      () => undefined,
+      (e) => {
+        if (!this.destroyed) this.host.log('[Host]', this.kind, 'window step failed:', (e as Error).message);
+      },
+    );
   }
 
   private async setCdpBounds(bounds: CdpBounds): Promise<void> {
@@ -194,8 +202,9 @@ export class ChromiumWindow implements PlatformWindow {
   /** The address the shell itself loads next; its navigation is allowed whatever the page rule says. */
   shellNavigation?: string;
 
+  /** Fails as the load failed; the shell logs it (the error names the address, query and all). */
   async loadURL(url: string): Promise<void> {
-    await this.enqueue(async () => {
+    await this.chain(async () => {
       url = this.host.toPageUrl(url);
       this.shellNavigation = url;
       try {
@@ -356,7 +365,10 @@ export class ChromiumWindow implements PlatformWindow {
     this.destroyed = true;
     const page = this.page;
     if (!page) {
-      void this.ops.then(() => this.page?.close({ runBeforeUnload: false }).catch(() => undefined)).finally(() => this.fireClosed());
+      void this.ops
+        .catch(() => undefined)
+        .then(() => this.page?.close({ runBeforeUnload: false }).catch(() => undefined))
+        .finally(() => this.fireClosed());
       return;
     }
     page.close({ runBeforeUnload: false }).catch(() => this.fireClosed());

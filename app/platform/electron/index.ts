@@ -20,6 +20,7 @@ import { nodeClock } from '../node/clock';
 import { runCommand } from '../node/commands';
 import { readExportedDatabase } from '../node/exported-db';
 import { nodeFiles } from '../node/files';
+import { addressForLog } from '../node/log-address';
 import { postLoopback } from '../node/loopback';
 import { BOOTSTRAP_ARG, CHANNEL } from './channels';
 
@@ -291,13 +292,13 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     const guard = (event: Electron.Event, url: string) => {
       if (!opts.allowNavigation(url)) {
         event.preventDefault();
-        console.warn('[Electron] refused navigation to', url.slice(0, 120));
+        console.warn('[Electron] refused navigation to', addressForLog(url));
       }
     };
     win.webContents.on('will-navigate', guard);
     win.webContents.on('will-redirect', guard);
     win.webContents.setWindowOpenHandler(({ url }) => {
-      console.warn('[Electron] refused a new window:', url.slice(0, 120));
+      console.warn('[Electron] refused a new window:', addressForLog(url));
       return { action: 'deny' };
     });
     win.on('closed', () => {

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commands';
+import { addressForLog } from './log-address';
 import { postLoopback } from './loopback';
 
 // Real children and sockets, fake clocks: only setTimeout/clearTimeout are faked so I/O still flows.
@@ -81,5 +82,16 @@ describe('postLoopback', () => {
     const outcome = postLoopback(url, 6000).catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(6000);
     expect(await outcome).toBe('timeout');
+  });
+});
+
+describe('addressForLog', () => {
+  it.each([
+    ['http://127.0.0.1:5173/index.html#/zuzo_videoEntry?token=secret', 'http://127.0.0.1:5173/index.html'],
+    ['https://example.test/a/b?accessToken=secret', 'https://example.test/a/b'],
+    ['file:///C:/app/dist/index.html#/?x=1', 'file:///C:/app/dist/index.html'],
+    ['not an address ?token=secret', '(unreadable address)'],
+  ])('logs %s as %s', (url, expected) => {
+    expect(addressForLog(url)).toBe(expected);
   });
 });
