@@ -20,6 +20,7 @@ import { nodeClock } from '../node/clock';
 import { runCommand } from '../node/commands';
 import { readExportedDatabase } from '../node/exported-db';
 import { nodeFiles } from '../node/files';
+import { fetchVia } from '../node/http';
 import { addressForLog } from '../node/log-address';
 import { postLoopback } from '../node/loopback';
 import { BOOTSTRAP_ARG, CHANNEL } from './channels';
@@ -379,18 +380,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     files: nodeFiles,
     net: {
       postLoopback,
-      fetch: async (req) => {
-        const controller = new AbortController();
-        const timer = req.timeoutMs ? setTimeout(() => controller.abort(new Error('timeout')), req.timeoutMs) : undefined;
-        try {
-          const res = await net.fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal });
-          const headers: Record<string, string> = {};
-          res.headers.forEach((value, key) => (headers[key] = value));
-          return { status: res.status, headers, body: req.method === 'HEAD' ? '' : await res.text() };
-        } finally {
-          if (timer !== undefined) clearTimeout(timer);
-        }
-      },
+      fetch: fetchVia((url, init) => net.fetch(url, init)),
       resolveProxy: (url) => session.defaultSession.resolveProxy(url),
       reloadProxy: () => session.defaultSession.forceReloadProxyConfig(),
     },

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commands';
+import { fetchVia } from './http';
 import { addressForLog } from './log-address';
 import { postLoopback } from './loopback';
 
@@ -93,5 +94,29 @@ describe('addressForLog', () => {
     ['not an address ?token=secret', '(unreadable address)'],
   ])('logs %s as %s', (url, expected) => {
     expect(addressForLog(url)).toBe(expected);
+  });
+});
+
+describe('fetchVia', () => {
+  const hanging = (_url: string, init: RequestInit) =>
+    new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+
+  it('fails with "timeout" when no answer comes within timeoutMs', async () => {
+    fakeTimers();
+    let outcome: string | undefined;
+    void fetchVia(hanging)({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: 5000 }).catch((e: Error) => (outcome = e.message));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('timeout');
+  });
+
+  it('gives status, headers and body, with no body for HEAD and no timer left behind', async () => {
+    fakeTimers();
+    const answer = async () => new Response('text', { status: 201, headers: { 'x-a': '1' } });
+    const get = fetchVia(answer);
+    await expect(get({ method: 'GET', url: 'http://x/', timeoutMs: 5000 })).resolves.toMatchObject({ status: 201, headers: { 'x-a': '1' }, body: 'text' });
+    await expect(get({ method: 'HEAD', url: 'http://x/', timeoutMs: 5000 })).resolves.toMatchObject({ body: '' });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
