@@ -67,6 +67,20 @@ export function ensureChromium() {
   return chromium;
 }
 
+/** The interface is Chinese by default: without a Chinese font its texts show as empty boxes. */
+export function ensureChineseFont() {
+  if (process.platform !== 'linux') return;
+  const probe = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (probe.error || probe.stdout.trim()) return;
+  if (process.getuid?.() !== 0) {
+    say('no Chinese font found; Chinese texts will show as boxes. Install one, e.g. sudo apt-get install -y fonts-wqy-zenhei');
+    return;
+  }
+  step('installing a Chinese font: apt-get install -y fonts-wqy-zenhei', 'apt-get', ['install', '-y', 'fonts-wqy-zenhei'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 export function ensureAll() {
   ensureNodeModules();
   return ensureChromium();

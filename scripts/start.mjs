@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules, hasDisplay, root, step } from './ensure-env.mjs';
+import { ensureChineseFont, ensureChromium, ensureNodeModules, hasDisplay, root, step } from './ensure-env.mjs';
 
 const say = (...args) => console.log('[start]', ...args);
 
@@ -65,7 +65,10 @@ async function main() {
   }
   ensureNodeModules();
   const electron = electronBinary();
-  if (!electron) ensureChromium();
+  if (!electron) {
+    ensureChromium();
+    ensureChineseFont();
+  }
   step('building the page program', process.execPath, [join(root, 'scripts', 'build.mjs')]);
   const programArgs = options.debug ? ['--debug'] : [];
   if (electron) {
