@@ -36,7 +36,8 @@ describe('page program start', () => {
     await main.locator('.pending-frame [data-route="zuzo_customer"]').waitFor({ timeout: 15000 });
     await main.evaluate(() => (location.hash = '#/no/such/page'));
     await main.locator('.welcome').waitFor({ timeout: 15000 });
-    expect(await main.locator('.pending-frame').count()).toBe(0);
+    // The route transition keeps the leaving page for a moment.
+    await main.locator('.pending-frame').waitFor({ state: 'detached', timeout: 15000 });
   });
 });
 
