@@ -2,7 +2,7 @@
 // meeting, video window, earlier-program hand-over). One context per shell process.
 import type { Platform, PlatformWindow, Rect } from './platform/types';
 import {
-  specOf,
+  catalogueEntry,
   type AnswerOf,
   type Direction,
   type PayloadArgs,
@@ -113,12 +113,12 @@ export function createShellContext(
   const state = createShellState();
 
   const admitted = (source: MessageSourceInfo, name: string, payload: unknown, request: boolean): boolean => {
-    const spec = specOf(name);
+    const entry = catalogueEntry(name);
     const ok =
-      !!spec &&
-      spec.request === request &&
-      allowedSender(state, spec.direction, source.window) &&
-      (!spec.accepts || spec.accepts(payload));
+      !!entry &&
+      entry.request === request &&
+      allowedSender(state, entry.direction, source.window) &&
+      (!entry.accepts || entry.accepts(payload));
     if (!ok) platform.log.warn('[IPC] refused message', name, 'from the', source.window.kind, 'window');
     return ok;
   };

@@ -6,7 +6,7 @@ import type * as R from './records';
 
 export type Base = 'old' | 'new';
 
-export interface EndpointSpec {
+export interface EndpointFlags {
   /** Bases of the service that answer this endpoint. */
   readonly bases: readonly Base[];
   /** Part of the old wrapper set (welcome page, upgrade dialog, unload outside the fitting pages, language). */
@@ -21,7 +21,7 @@ export interface EndpointSpec {
  * An endpoint with its request record (`void` = sent without a body) and the answer the caller
  * receives. The two type members exist only for the compiler.
  */
-export interface Endpoint<Req, Ans> extends EndpointSpec {
+export interface Endpoint<Req, Ans> extends EndpointFlags {
   readonly __request?: Req;
   readonly __answer?: Ans;
 }
@@ -32,8 +32,8 @@ function ep<Req = void, Ans = unknown>(): Endpoint<Req, Ans> {
 
 // Markers keep their literal flags in the entry's type, so the wrapper sets can be typed from them.
 const mark =
-  <const S extends Partial<EndpointSpec>>(flags: S) =>
-  <E extends EndpointSpec>(entry: E): Omit<E, keyof S> & S => ({ ...entry, ...flags });
+  <const S extends Partial<EndpointFlags>>(flags: S) =>
+  <E extends EndpointFlags>(entry: E): Omit<E, keyof S> & S => ({ ...entry, ...flags });
 
 const both = mark({ bases: ['old', 'new'], oldSet: true });
 const oldSet = mark({ oldSet: true });
@@ -130,7 +130,7 @@ export const endpoints = {
   // remote device commands
   GetRemoteProtocol: ep<R.RemoteProtocolRequest, R.RemoteProtocolData>(),
   ParseRemoteResponse: ep<R.RemoteResponseRequest, R.RemoteParseResult>(),
-} satisfies Record<string, EndpointSpec>;
+} satisfies Record<string, EndpointFlags>;
 
 export type EndpointName = keyof typeof endpoints;
 
@@ -151,7 +151,7 @@ export type OldSetName = NamesWith<'oldSet'>;
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
-const namesWhere = (test: (spec: EndpointSpec) => boolean | undefined): readonly EndpointName[] =>
+const namesWhere = (test: (entry: EndpointFlags) => boolean | undefined): readonly EndpointName[] =>
   endpointNames.filter((name) => test(endpoints[name]));
 
 export const SilentEndpoints = namesWhere((s) => s.silent);

@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { messageCatalogue, messageNames, specOf, type MessageName } from './messages';
+import { messageCatalogue, messageNames, catalogueEntry, type MessageName } from './messages';
 
 describe('the catalogue', () => {
   // The name tells the direction: Request/Query/Report/Result/Drag* go to the shell, Notice/Order/
   // Push/Answer come from it; only the main window asks with an answer.
   it.each(messageNames)('%s travels the way its name says', (name) => {
-    const spec = messageCatalogue[name];
+    const entry = messageCatalogue[name];
     const toShell = /(Request|Query|Report|Result|DragStart|DragMove|DragEnd)$/.test(name);
     const fromShell = /(Notice|Order|Push|Answer)$/.test(name);
     expect(toShell !== fromShell).toBe(true);
-    expect(spec.direction.endsWith('-to-shell')).toBe(toShell);
-    expect(!!spec.accepts).toBe(toShell);
-    if (spec.request) expect(spec.direction).toBe('main-to-shell');
+    expect(entry.direction.endsWith('-to-shell')).toBe(toShell);
+    expect(!!entry.accepts).toBe(toShell);
+    if (entry.request) expect(entry.direction).toBe('main-to-shell');
   });
 
   it('knows nothing outside its table, inherited names included', () => {
     expect(messageNames).toHaveLength(42);
-    expect(specOf('toString')).toBeUndefined();
-    expect(specOf('RunCommand')).toBeUndefined();
+    expect(catalogueEntry('toString')).toBeUndefined();
+    expect(catalogueEntry('RunCommand')).toBeUndefined();
   });
 });
 

@@ -189,7 +189,7 @@ export type PayloadArgs<K extends MessageName> = undefined extends PayloadOf<K>
   ? [payload?: PayloadOf<K>]
   : [payload: PayloadOf<K>];
 
-export interface MessageSpec<D extends Direction = Direction, R extends boolean = boolean> {
+export interface MessageEntry<D extends Direction = Direction, R extends boolean = boolean> {
   direction: D;
   /** A request waits for exactly one answer. */
   request: R;
@@ -228,16 +228,16 @@ const isVideoWindowParams: Check = (v) => isObject(v) && Object.values(v).every(
 
 const oneWay =
   <D extends Direction>(direction: D) =>
-  (accepts?: Check): MessageSpec<D, false> => ({ direction, request: false, accepts });
+  (accepts?: Check): MessageEntry<D, false> => ({ direction, request: false, accepts });
 const main = oneWay('main-to-shell');
 const video = oneWay('video-to-shell');
-const request = (accepts: Check): MessageSpec<'main-to-shell', true> => ({ direction: 'main-to-shell', request: true, accepts });
+const request = (accepts: Check): MessageEntry<'main-to-shell', true> => ({ direction: 'main-to-shell', request: true, accepts });
 const toMain = oneWay('shell-to-main')();
 const toVideo = oneWay('shell-to-video')();
 
 /** The runtime table; the compiler makes it list every name of `Messages` with its direction and kind. */
 export const messageCatalogue: {
-  readonly [K in MessageName]: MessageSpec<Messages[K]['direction'], Messages[K]['request']>;
+  readonly [K in MessageName]: MessageEntry<Messages[K]['direction'], Messages[K]['request']>;
 } = {
   VideoRegionCheckRequest: request(isNothing),
   OldVersionQuery: request(isOptionalString),
@@ -293,8 +293,8 @@ export const messageCatalogue: {
 export const messageNames = Object.keys(messageCatalogue) as MessageName[];
 
 /** The catalogue entry of a name, or undefined for a name that is not in it. */
-export function specOf(name: string): MessageSpec | undefined {
+export function catalogueEntry(name: string): MessageEntry | undefined {
   return Object.prototype.hasOwnProperty.call(messageCatalogue, name)
-    ? (messageCatalogue as Record<string, MessageSpec>)[name]
+    ? (messageCatalogue as Record<string, MessageEntry>)[name]
     : undefined;
 }

@@ -137,8 +137,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   };
 
   const answer = async (base: Base, endpoint: string, rawBody: string): Promise<ReplyEnvelope> => {
-    const spec = catalogue[endpoint as EndpointName] as { bases: readonly Base[] } | undefined;
-    const def = spec?.bases.includes(base) ? endpoints[endpoint as EndpointName] : undefined;
+    const entry = catalogue[endpoint as EndpointName] as { bases: readonly Base[] } | undefined;
+    const def = entry?.bases.includes(base) ? endpoints[endpoint as EndpointName] : undefined;
     try {
       if (!def) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', `unknown endpoint ${endpoint}`);
       let body: unknown = {};
