@@ -529,7 +529,6 @@ export class FakePlatform implements Platform {
   readonly saveDialogs: { parent: PlatformWindow; options: SaveDialogOptions }[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
   readonly commandRuns: RecordedCommand[] = [];
-  readonly launches: { file: string; args: string[]; options?: { cwd?: string } }[] = [];
   readonly openedPaths: string[] = [];
   readonly loopbackPosts: { url: string; timeoutMs: number; at: number }[] = [];
   readonly fetches: HttpRequest[] = [];
@@ -675,7 +674,6 @@ export class FakePlatform implements Platform {
           toError(`Command timed out after ${o?.timeoutMs} ms`, 'ETIMEDOUT'),
         );
       },
-      launch: (file, args, o) => void this.launches.push({ file, args: [...args], options: o }),
       openPath: async (p) => {
         this.openedPaths.push(p);
         return this.openPathResult;

@@ -50,7 +50,7 @@ export interface WindowOptions {
   backgroundThrottling?: boolean;
   spellcheck?: boolean;
   bootstrap: BootstrapArgs;
-  /** Navigation and new windows are allowed only where this answers true. */
+  /** Navigation is allowed only where this answers true; pages never open new windows. */
   allowNavigation: (url: string) => boolean;
 }
 
@@ -274,8 +274,7 @@ export interface Platform {
 
   commands: {
     run(file: string, args: string[], options?: CommandOptions): Promise<CommandResult>;
-    /** Start another program detached; the Chromium host records it and runs nothing. */
-    launch(file: string, args: string[], options?: { cwd?: string }): void;
+    /** Opens a file with its default program; the Chromium host records it and runs nothing. */
     openPath(path: string): Promise<string>;
   };
 

@@ -561,10 +561,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     },
     commands: {
       run: (file, args) => simulatedOs.run(file, args),
-      launch: (file, args, opts) => {
-        log('[Host] would start', file, ...args, '(recorded, not run)');
-        recordEvent(options.env, { type: 'launch', file, args, cwd: opts?.cwd });
-      },
       openPath: async (path) => {
         log('[Host] would open', path, '(recorded, not run)');
         recordEvent(options.env, { type: 'open-path', path });

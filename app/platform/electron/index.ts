@@ -1,6 +1,5 @@
 // The shell's Platform on Electron. Thin on purpose: it maps the port onto Electron's API and
 // enforces the page settings (isolation, sandbox, sender checks); every decision is the shell's.
-import { spawn } from 'node:child_process';
 import { release, type as osType } from 'node:os';
 import type * as Electron from 'electron';
 import type {
@@ -372,9 +371,6 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     },
     commands: {
       run: runCommand,
-      launch: (file, args, opts) => {
-        spawn(file, args, { cwd: opts?.cwd, detached: true, stdio: 'ignore', windowsHide: false }).unref();
-      },
       openPath: (path) => shell.openPath(path),
     },
     files: nodeFiles,
