@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Three layers: node (logic, shell, stand-ins), dom (components under happy-dom) and e2e
 // (the real program on the Chromium host; run one file at a time, they share port 8039).

@@ -142,9 +142,12 @@ export interface Program {
 const programs = new Set<Program>();
 let screens: string | undefined;
 
-/** Screenshots outlive the run's data folders, so they can be looked at afterwards. */
+/**
+ * Screenshots outlive the run's data folders, so they can be looked at afterwards. One folder for
+ * every run (each test names its shots), made only when a shot is taken.
+ */
 function screenshotFolder(): string {
-  screens ??= process.env.CORVANAFIT_SCREENSHOTS ?? mkdtempSync(join(tmpdir(), 'corvanafit-e2e-screens-'));
+  screens ??= process.env.CORVANAFIT_SCREENSHOTS ?? join(tmpdir(), 'corvanafit-e2e-screens');
   mkdirSync(screens, { recursive: true });
   return screens;
 }
@@ -158,7 +161,6 @@ const isVideoUrl = (url: string) => url.includes('zuzo_videoEntry') || url.inclu
 export async function startProgram(options: ProgramOptions = {}): Promise<Program> {
   const servicePid = await ensureService();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvanafit-e2e-'));
-  const screenshotDir = screenshotFolder();
   const launchLogFile = join(dataDir, 'launch-log.jsonl');
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
@@ -204,9 +206,11 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
       output: () => out,
       exited,
       dataDir,
-      screenshotDir,
+      get screenshotDir() {
+        return screenshotFolder();
+      },
       screenshot: async (page: Page, name: string) => {
-        const file = join(screenshotDir, `${name}.png`);
+        const file = join(screenshotFolder(), `${name}.png`);
         await page.screenshot({ path: file });
         return file;
       },

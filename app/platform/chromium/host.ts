@@ -50,6 +50,8 @@ const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // No warning bar about the sandbox switch that running as root needs.
+  '--test-type',
 ];
 
 export type ServiceMode =
