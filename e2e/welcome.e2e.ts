@@ -78,6 +78,11 @@ describe('welcome page', () => {
     }, startNew);
     expect(covered).toBe(true);
     expect(await dialog.locator('[data-test="info-view"]').count()).toBe(1);
+    // nor does the keyboard: Tab never lands on a start button
+    for (let i = 0; i < 4; i++) {
+      await main.keyboard.press('Tab');
+      expect(await main.evaluate(() => !!document.activeElement?.closest('.welcome__button'))).toBe(false);
+    }
 
     await dialog.getByRole('button', { name: 'Update Now' }).click();
     await dialog.locator('[data-test="download-view"]').waitFor();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setCurrentLocale } from '@/lang';
 import { resetUpgradeApi, scriptAnswers, upgradeApi as api } from './upgradeApi.test-helper';
@@ -222,6 +223,22 @@ describe('backdrop', () => {
     expect(view(w)).toBe(before);
     await w.get('.force-upgrade').trigger('click');
     expect(view(w)).toBe(after);
+  });
+
+  it('makes the page beside it inert while it shows, and gives it back when hidden', async () => {
+    api.CheckForceUpgrade.mockResolvedValue(forced);
+    const Page = defineComponent({
+      components: { ForceUpgradeDialog },
+      template: '<div><button class="start">Start</button><force-upgrade-dialog ref="upgrade" close-on-click-overlay /></div>',
+    });
+    const w = mount(Page, { attachTo: document.body });
+    const start = w.get('.start');
+    expect(start.attributes()).not.toHaveProperty('inert');
+    await (w.vm.$refs.upgrade as InstanceType<typeof ForceUpgradeDialog>).checkForceUpgrade();
+    await flushPromises();
+    expect(start.attributes()).toHaveProperty('inert');
+    await w.get('.force-upgrade').trigger('click');
+    expect(start.attributes()).not.toHaveProperty('inert');
   });
 
   it('showWithData without a check does nothing', async () => {

@@ -122,6 +122,8 @@ describe('start', () => {
     const { wrapper } = await mountPage();
     await wrapper.get('.force-upgrade').trigger('click');
     expect(wrapper.find('[data-test="info-view"]').exists()).toBe(true);
+    // the keyboard cannot reach the start buttons either
+    expect(wrapper.get('.welcome__column').attributes()).toHaveProperty('inert');
   });
 });
 
