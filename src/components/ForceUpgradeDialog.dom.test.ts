@@ -215,10 +215,15 @@ describe('backdrop', () => {
     ['never on the welcome page', false, 'info-view', 'info-view'],
     ['in the frame, in the information view', true, 'info-view', 'hidden'],
     ['in the frame, not while downloading', true, 'download-view', 'download-view'],
+    ['in the frame, not once the installer is ready', true, 'ready-view', 'ready-view'],
   ])('hides the dialog %s', async (_case, closeOnClickOverlay, before, after) => {
     const w = await mountShown({ closeOnClickOverlay });
-    api.DownloadUpgradePackage.mockReturnValue(new Promise(() => undefined));
-    if (before === 'download-view') await w.get('button').trigger('click');
+    if (before === 'download-view') api.DownloadUpgradePackage.mockReturnValue(new Promise(() => undefined));
+    scriptAnswers(api.GetDownloadProgress, { state: 'Completed', progress: 100 });
+    if (before !== 'info-view') {
+      await w.get('button').trigger('click');
+      await tick();
+    }
     await w.get('.force-upgrade__box').trigger('click');
     expect(view(w)).toBe(before);
     await w.get('.force-upgrade').trigger('click');
