@@ -50,7 +50,7 @@ describe('runBootstrap', () => {
     const log = silent();
     runBootstrap(args(), transport, engine, (name, value) => published.set(name, value), log);
     const bridge = published.get('shellBridge') as {
-      channel: { request(n: string): Promise<unknown>; on(n: string, l: (p: unknown) => void): void; off(n: string, l: (p: unknown) => void): void; send(n: string, p?: unknown): void };
+      channel: { request(n: string): Promise<unknown>; on(n: string, l: (p: unknown) => void): unknown; off(n: string, l: (p: unknown) => void): void; send(n: string, p?: unknown): void };
     };
     return { published, bridge, transport, deliver: (n: string, p: unknown) => deliver(n, p), log };
   }
@@ -76,6 +76,19 @@ describe('runBootstrap', () => {
     deliver('DatabaseSavePathAnswer', 'C:/a.DB');
     deliver('VideoWindowClosedNotice', undefined);
     bridge.channel.off('DatabaseSavePathAnswer', listener);
+    deliver('DatabaseSavePathAnswer', 'C:/b.DB');
+    expect(listener.mock.calls).toEqual([['C:/a.DB']]);
+  });
+
+  it('hands back a stop function that works where the page function reaches the bootstrap as a fresh proxy', () => {
+    const { bridge, deliver } = setup({});
+    const listener = vi.fn();
+    // What context isolation does to a page function: a new wrapper at every crossing.
+    const crossing = () => (p: unknown) => listener(p);
+    const stop = bridge.channel.on('DatabaseSavePathAnswer', crossing()) as () => void;
+    bridge.channel.off('DatabaseSavePathAnswer', crossing());
+    deliver('DatabaseSavePathAnswer', 'C:/a.DB');
+    stop();
     deliver('DatabaseSavePathAnswer', 'C:/b.DB');
     expect(listener.mock.calls).toEqual([['C:/a.DB']]);
   });

@@ -65,6 +65,9 @@ export function createChannel(transport: BootstrapTransport): ShellBridge['chann
     on: (name, listener) => {
       if (!listeners.has(name)) listeners.set(name, new Set());
       listeners.get(name)!.add(listener);
+      // Across an isolated world the page's function arrives as a new proxy on every call, so `off`
+      // cannot find it again there; the function handed back removes this very registration.
+      return () => void listeners.get(name)?.delete(listener);
     },
     off: (name, listener) => {
       listeners.get(name)?.delete(listener);
