@@ -92,6 +92,14 @@ describe('message routing', () => {
     expect(platform.logged(`refused message ${name}`, 'warn')).toHaveLength(2);
   });
 
+  it('logs a refused name on one bounded line', () => {
+    const { platform, windows } = shellWithBothWindows();
+    windows.main.page.send(`Fake\n[App] Cleanup completed${'x'.repeat(500)}`, undefined);
+    const [line] = platform.logged('refused message', 'warn');
+    expect(line.text).not.toContain('\n');
+    expect(line.text).toContain(`refused message Fake?[App] Cleanup completed${'x'.repeat(52)}… from the main window`);
+  });
+
   it('refuses windows that are not the shell’s own, or no longer exist', () => {
     const { ctx, createWindow, windows } = shellWithBothWindows();
     const handler = vi.fn();

@@ -97,6 +97,12 @@ function allowedSender(state: ShellState, direction: Direction, win: PlatformWin
   return direction === 'any-to-shell' && (isMain || isVideo);
 }
 
+/** A refused name is the page's own text: bounded and on one line, so it cannot flood or forge log lines. */
+export function nameForLog(name: string): string {
+  const line = name.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, '?');
+  return line.length > 80 ? `${line.slice(0, 80)}…` : line;
+}
+
 /**
  * Builds the context and connects it to the platform's message channel. A message is accepted only
  * from the shell's own window that may send it (by identity, so a destroyed or foreign window is
@@ -119,7 +125,7 @@ export function createShellContext(
       entry.request === request &&
       allowedSender(state, entry.direction, source.window) &&
       (!entry.accepts || entry.accepts(payload));
-    if (!ok) platform.log.warn('[IPC] refused message', name, 'from the', source.window.kind, 'window');
+    if (!ok) platform.log.warn('[IPC] refused message', nameForLog(name), 'from the', source.window.kind, 'window');
     return ok;
   };
 
