@@ -223,6 +223,9 @@ describe('OldVersionQuery', () => {
     { payload: undefined, name: '岚声专业验配', env: {}, docs: 'C:\\Users\\Public\\Documents\\岚声专业验配' },
     { payload: '', name: '岚声专业验配', env: { PUBLIC: 'D:\\Pub' }, docs: 'D:\\Pub\\Documents\\岚声专业验配' },
     { payload: 'Tonafit', name: 'Tonafit', env: {}, docs: 'C:\\Users\\Public\\Documents\\Tonafit' },
+    // A name that is not the earlier program's would widen the search to any installed program.
+    { payload: ' ', name: '岚声专业验配', env: {}, docs: 'C:\\Users\\Public\\Documents\\岚声专业验配' },
+    { payload: 'a', name: '岚声专业验配', env: {}, docs: 'C:\\Users\\Public\\Documents\\岚声专业验配' },
   ])('searches $name for the payload $payload, and runs no executable search without a hit', async ({ payload, name, env, docs }) => {
     const shell = handOverShell('[]', env);
     const stat = vi.spyOn(shell.platform.files, 'stat');

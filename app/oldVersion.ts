@@ -204,7 +204,11 @@ export function publicDocsPath(ctx: ShellContext, searchedName: string): string 
 }
 
 export async function answerOldVersionQuery(ctx: ShellContext, payload: string | undefined): Promise<OldVersionQueryResult> {
-  const searchedName = payload || DEFAULT_OLD_VERSION_NAME;
+  // The name comes from a page: a broad one (a blank, a single letter) would match any installed
+  // program, whose executable the hand-over would then start. Only the earlier program's own names are searched.
+  const known = !payload || payload === DEFAULT_OLD_VERSION_NAME || FURTHER_DISPLAY_NAMES.includes(payload);
+  if (!known) ctx.platform.log.warn('[IPC] OldVersionQuery for an unknown name; searching the default name');
+  const searchedName = known && payload ? payload : DEFAULT_OLD_VERSION_NAME;
   const search = await checkOldVersionInstalled(ctx, searchedName);
   const result: OldVersionQueryResult = { ...search, publicDocsPath: publicDocsPath(ctx, searchedName) };
   if (result.found) {

@@ -7,7 +7,8 @@ export interface ShellChannel {
   send(name: string, payload?: unknown): void;
   /** Resolves with the shell's answer; rejects with an Error whose message is the shell's failure text. */
   request(name: string, payload?: unknown): Promise<unknown>;
-  on(name: string, listener: (payload: unknown) => void): void;
+  /** The returned function removes exactly this listener (a listener handed across an isolated world may not compare equal later). */
+  on(name: string, listener: (payload: unknown) => void): (() => void) | void;
   off(name: string, listener: (payload: unknown) => void): void;
 }
 

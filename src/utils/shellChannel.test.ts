@@ -7,7 +7,7 @@ function fakeChannel() {
   const channel = {
     send: vi.fn(),
     request: vi.fn(async (name: string, payload?: unknown): Promise<unknown> => ({ name, payload })),
-    on: vi.fn((name: string, l: (p: unknown) => void) => void (listeners.get(name) ?? listeners.set(name, new Set()).get(name)!).add(l)),
+    on: vi.fn((name: string, l: (p: unknown) => void): (() => void) | void => void (listeners.get(name) ?? listeners.set(name, new Set()).get(name)!).add(l)),
     off: vi.fn((name: string, l: (p: unknown) => void) => void listeners.get(name)?.delete(l)),
   } satisfies ShellChannel;
   const emit = (name: string, payload?: unknown) => listeners.get(name)?.forEach((l) => l(payload));
@@ -35,6 +35,32 @@ describe('shell channel', () => {
     stop();
     emit('RemoteUserIdNotice', { targetId: 'phone-2' });
     expect(seen).toEqual(['phone-1']);
+  });
+
+  it('stops one listener of many, even on a bridge that never recognises a function it was handed', () => {
+    // An isolated world hands the bridge a new wrapper of the page's function on every call.
+    const { channel } = fakeChannel();
+    const stops: (() => void)[] = [];
+    const listeners = new Map<string, (p: unknown) => void>();
+    channel.on.mockImplementation((name: string, l: (p: unknown) => void) => {
+      listeners.set(name, l);
+      stops.push(() => listeners.delete(name));
+      return stops[stops.length - 1];
+    });
+    channel.off.mockImplementation(() => {});
+    const fire = (payload: unknown) => listeners.get('LanguageChangeNotice')?.(payload);
+    useShellChannelForTests(channel);
+
+    const seen: string[] = [];
+    const first = (p: string) => seen.push(`a:${p}`);
+    const stopFirst = shellChannel.on('LanguageChangeNotice', first);
+    shellChannel.on('LanguageChangeNotice', (p) => seen.push(`b:${p}`));
+    fire('en');
+    stopFirst();
+    fire('zh');
+    shellChannel.off('LanguageChangeNotice', first);
+    expect(seen).toEqual(['a:en', 'b:en', 'b:zh']);
+    expect(channel.on).toHaveBeenCalledTimes(1);
   });
 
   it('rejects with the shell’s failure text unchanged', async () => {

@@ -23,8 +23,27 @@ export const NO_SHELL_ERROR = 'No shell bridge in this window';
 
 type RawListener = (payload: unknown) => void;
 
-/** Wraps a channel; `resolve` is asked on every call, so a bridge published later is still found. */
+interface Subscription {
+  listeners: Set<RawListener>;
+  stop: () => void;
+}
+
+/**
+ * Wraps a channel; `resolve` is asked on every call, so a bridge published later is still found.
+ * Each name is listened to once on the bridge and fanned out here, so stopping never depends on the
+ * bridge recognising a function it was handed earlier.
+ */
 export function createShellChannel(resolve: () => ShellChannel | undefined): TypedShellChannel {
+  const subscriptions = new WeakMap<ShellChannel, Map<string, Subscription>>();
+
+  const remove = (channel: ShellChannel, name: string, listener: RawListener) => {
+    const byName = subscriptions.get(channel);
+    const sub = byName?.get(name);
+    if (!sub || !sub.listeners.delete(listener) || sub.listeners.size > 0) return;
+    byName!.delete(name);
+    sub.stop();
+  };
+
   return {
     get available() {
       return !!resolve();
@@ -37,10 +56,33 @@ export function createShellChannel(resolve: () => ShellChannel | undefined): Typ
     },
     on: (name, listener) => {
       const channel = resolve();
-      channel?.on(name, listener as RawListener);
-      return () => channel?.off(name, listener as RawListener);
+      if (!channel) return () => {};
+      let byName = subscriptions.get(channel);
+      if (!byName) subscriptions.set(channel, (byName = new Map()));
+      let sub = byName.get(name);
+      if (!sub) {
+        const listeners = new Set<RawListener>();
+        const dispatch: RawListener = (payload) => {
+          for (const l of [...listeners]) {
+            try {
+              l(payload);
+            } catch (e) {
+              console.error('[Bridge] listener failed for', name, e);
+            }
+          }
+        };
+        const stop = channel.on(name, dispatch);
+        sub = { listeners, stop: typeof stop === 'function' ? stop : () => channel.off(name, dispatch) };
+        byName.set(name, sub);
+      }
+      const raw = listener as RawListener;
+      sub.listeners.add(raw);
+      return () => remove(channel, name, raw);
     },
-    off: (name, listener) => resolve()?.off(name, listener as RawListener),
+    off: (name, listener) => {
+      const channel = resolve();
+      if (channel) remove(channel, name, listener as RawListener);
+    },
   };
 }
 
