@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AnswerEnvelope } from '../common/bridge';
+import { defaultSettings } from '../common/settings';
 import { getLocale, runBootstrap, type BootstrapTransport, type EngineLanguages } from './bootstrap';
 import type { BootstrapArgs } from './platform/types';
 
@@ -91,5 +92,21 @@ describe('runBootstrap', () => {
     stop();
     deliver('DatabaseSavePathAnswer', 'C:/b.DB');
     expect(listener.mock.calls).toEqual([['C:/a.DB']]);
+  });
+
+  it('publishes the shell\'s settings frozen, each malformed or missing one as its default', () => {
+    const published = new Map<string, unknown>();
+    const transport = { send: vi.fn(), request: vi.fn(), subscribe: vi.fn(), osInfo: vi.fn(), readExportedDatabase: vi.fn(), pathForFile: vi.fn() };
+    const given = { cloudOrigin: 'http://127.0.0.1:7001', probeUrl: 'javascript:alert(1)', rtcAdapter: 'vendor' } as never;
+    runBootstrap(args({ settings: given }), transport, {}, (name, value) => published.set(name, value), silent());
+    const { settings } = published.get('shellBridge') as { settings: Record<string, unknown> };
+    expect(settings).toEqual({
+      cloudOrigin: 'http://127.0.0.1:7001',
+      probeUrl: defaultSettings.probeUrl,
+      rtcServiceUrl: defaultSettings.rtcServiceUrl,
+      rtcAdapter: 'vendor',
+      rtcAppKey: defaultSettings.rtcAppKey,
+    });
+    expect(Object.isFrozen(settings)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // its one channel to the shell. With context isolation it cannot read files or the environment,
 // so the shell passes what it needs in `args`.
 import type { AnswerEnvelope, OsInfo, ShellBridge } from '../common/bridge';
+import { defaultSettings, pickPublishedSettings, PUBLISHED_SETTING_KEYS, type PublishedSettings } from '../common/settings';
 import type { BootstrapArgs } from './platform/types';
 import { normalizeLocale, type Locale } from './locale';
 
@@ -75,6 +76,13 @@ export function createChannel(transport: BootstrapTransport): ShellBridge['chann
   };
 }
 
+/** The shell's settings as the page sees them: each well-formed value handed over, else the default; frozen. */
+export function publishedSettings(args: BootstrapArgs): Readonly<PublishedSettings> {
+  const given = pickPublishedSettings(args.settings);
+  const settings = Object.fromEntries(PUBLISHED_SETTING_KEYS.map((k) => [k, given[k] ?? defaultSettings[k]]));
+  return Object.freeze(settings as unknown as PublishedSettings);
+}
+
 /** Publishes the language values and the bridge through `publish` (contextBridge or a plain global). */
 export function runBootstrap(
   args: BootstrapArgs,
@@ -93,6 +101,7 @@ export function runBootstrap(
   log.log('Is English:', isEnglish);
   const bridge: Omit<ShellBridge, 'locale' | 'isEnglish' | 'isChinese'> = {
     channel: createChannel(transport),
+    settings: publishedSettings(args),
     osInfo: () => transport.osInfo(),
     readExportedDatabase: (path) => transport.readExportedDatabase(path),
     pathForFile: (file) => transport.pathForFile(file),

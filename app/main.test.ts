@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions, type FakeWindow } from './platform/fake';
+import { defaultSettings } from '../common/settings';
 import { getRendererDevUrl, readShellSettings, startShell, type ShellModules } from './main';
 
 beforeEach(() => vi.useFakeTimers());
@@ -121,14 +122,24 @@ describe('createWindow', () => {
     expect(main.loads).toEqual([{ url: 'http://127.0.0.1:9010' }]);
   });
 
-  it('hands the bootstrap LOCALE, the arguments and the language file', () => {
-    const p = createFakePlatform({ appPath: '/opt/cf', env: { LOCALE: 'en' }, argv: ['x', '--locale', 'zh'] });
+  it('hands the bootstrap LOCALE, the arguments, the language file and its effective settings', () => {
+    const env = { LOCALE: 'en', CORVANAFIT_CLOUD_ORIGIN: 'http://127.0.0.1:5001', CORVANAFIT_RTC_ADAPTER: 'vendor' };
+    const p = createFakePlatform({ appPath: '/opt/cf', env, argv: ['x', '--locale', 'zh'] });
     p.addFile('/opt/cf/app/locale-config.json', '{"locale":"zh"}');
     startShell(p, () => noModules);
     p.fireReady();
     expect(p.lastWindow('main')!.options.bootstrap).toEqual({
       kind: 'main', envLocale: 'en', argv: ['x', '--locale', 'zh'], localeConfigText: '{"locale":"zh"}',
+      settings: {
+        cloudOrigin: 'http://127.0.0.1:5001',
+        probeUrl: defaultSettings.probeUrl,
+        rtcServiceUrl: defaultSettings.rtcServiceUrl,
+        rtcAdapter: 'vendor',
+        rtcAppKey: 'k3qd9tzp2wu6r',
+      },
     });
+    // The pages' cloud base is the one whose answers the shell lets them read.
+    expect(p.crossOriginBases).toContain('http://127.0.0.1:5001/apis/api/');
   });
 
   it.each([

@@ -4,7 +4,8 @@
 import type { ShellContext } from './context';
 import { windowExists } from './context';
 import type { Platform } from './platform/types';
-import { defaultSettings, regionLookupUrls } from '../common/settings';
+import { regionLookupUrls } from '../common/settings';
+import { effectiveSettings } from './pageSettings';
 import type { VideoRegionCheckFailure, VideoRegionCheckSuccess } from '../common/messages';
 
 export const SUPPORTED_VIDEO_REGION_CODES = ['CN', 'HK', 'MO'];
@@ -36,7 +37,7 @@ export interface Meeting {
 
 /** The cloud meeting service's base, ending in "/apis/api". */
 export function cloudBase(platform: Platform): string {
-  const origin = platform.env.CORVANAFIT_CLOUD_ORIGIN || defaultSettings.cloudOrigin;
+  const origin = effectiveSettings(platform).cloudOrigin;
   return `${origin.replace(/\/+$/, '')}/apis/api`;
 }
 

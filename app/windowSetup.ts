@@ -2,9 +2,10 @@
 // pages (navigation, new windows and media permissions stay there), and a log-safe page address.
 import { pathToFileURL } from 'node:url';
 import type { ShellContext } from './context';
+import { effectiveSettings } from './pageSettings';
 import type { BootstrapArgs, WindowKind } from './platform/types';
 
-/** The shell reads the language file beside the bootstrap and hands it over with LOCALE and argv. */
+/** The shell reads the language file beside the bootstrap and hands it over with LOCALE, argv and its settings. */
 export function bootstrapArgs(ctx: ShellContext, kind: WindowKind): BootstrapArgs {
   const { platform } = ctx;
   const configPath = platform.files.join(platform.app.appPath, 'app', 'locale-config.json');
@@ -13,6 +14,7 @@ export function bootstrapArgs(ctx: ShellContext, kind: WindowKind): BootstrapArg
     envLocale: platform.env.LOCALE,
     argv: [...platform.argv],
     localeConfigText: platform.files.readText(configPath),
+    settings: effectiveSettings(platform),
   };
 }
 

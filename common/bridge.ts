@@ -1,5 +1,6 @@
 // What the window bootstrap publishes to the page, and how a request's answer travels, so that the
 // shell's failure texts reach the page exactly.
+import type { PublishedSettings } from './settings';
 
 export type AnswerEnvelope<T = unknown> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -22,6 +23,9 @@ export interface ShellBridge {
   isEnglish: boolean;
   isChinese: boolean;
   channel: ShellChannel;
+  /** The shell's effective settings (addresses of the cloud, the probe and the IM/RTC service); read-only. */
+  settings: Readonly<PublishedSettings>;
+  /** `name` is the platform identifier ("win32", "linux"), `release` the system's release text. */
   osInfo(): Promise<OsInfo>;
   /** Bytes of the exported database file, for its upload to the meeting. */
   readExportedDatabase(path: string): Promise<Uint8Array>;

@@ -14,10 +14,12 @@ export interface ProgramSettings {
   regionLookupHosts: [string, string];
   /** A public web site whose icon serves as a reachability probe. */
   probeUrl: string;
-  /** Vendor IM/RTC application key. */
+  /** Vendor IM/RTC application key: 13 lower-case letters or digits. */
   rtcAppKey: string;
   /** IM/RTC service address the SDK adapter connects to. */
   rtcServiceUrl: string;
+  /** Which IM/RTC adapter the pages use: the vendor's SDK, or the loopback one that speaks to the room stand-in. */
+  rtcAdapter: 'vendor' | 'loopback';
   /** The demonstration unit that emulates other models. */
   demoProductID: string;
   /** Models that have a single hearing mode. */
@@ -30,8 +32,9 @@ export const defaultSettings: ProgramSettings = {
   cloudOrigin: 'http://127.0.0.1:8040',
   regionLookupHosts: ['http://127.0.0.1:8040', 'http://127.0.0.1:8040'],
   probeUrl: 'http://127.0.0.1:8040/favicon.ico',
-  rtcAppKey: 'demo-app-key',
+  rtcAppKey: 'k3qd9tzp2wu6r',
   rtcServiceUrl: 'ws://127.0.0.1:8041',
+  rtcAdapter: 'loopback',
   demoProductID: '9000',
   singleModeProductIDs: ['1004', '1006'],
   modelProductIDs: { VX100: '1004', VX105: '1005', VX110: '1006', VX120: '1008' },
@@ -41,4 +44,47 @@ export const defaultSettings: ProgramSettings = {
 export function regionLookupUrls(settings: ProgramSettings = defaultSettings): string[] {
   const [first, second] = settings.regionLookupHosts.map((h) => h.replace(/\/+$/, ''));
   return [`${first}/geoip`, `${second}/?fields=success,ip,country,country_code,region,city`];
+}
+
+/** The settings the shell hands every window: its own effective values, which may differ from the defaults. */
+export const PUBLISHED_SETTING_KEYS = ['cloudOrigin', 'probeUrl', 'rtcServiceUrl', 'rtcAdapter', 'rtcAppKey'] as const;
+export type PublishedSettingKey = (typeof PUBLISHED_SETTING_KEYS)[number];
+export type PublishedSettings = Pick<ProgramSettings, PublishedSettingKey>;
+
+const isAddress = (value: string, protocols: string[]): boolean => {
+  try {
+    const url = new URL(value);
+    return protocols.includes(url.protocol) && !!url.host;
+  } catch {
+    return false;
+  }
+};
+
+/** Whether a value is acceptable for a published setting; the shell and the page apply the same rule. */
+export function validSetting(key: PublishedSettingKey, value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  switch (key) {
+    case 'cloudOrigin':
+      // The API path is appended to it, so it can carry neither a query nor a fragment.
+      return isAddress(value, ['http:', 'https:']) && !/[?#]/.test(value);
+    case 'probeUrl':
+      return isAddress(value, ['http:', 'https:']);
+    case 'rtcServiceUrl':
+      return isAddress(value, ['ws:', 'wss:', 'http:', 'https:']);
+    case 'rtcAdapter':
+      return value === 'vendor' || value === 'loopback';
+    case 'rtcAppKey':
+      return /^[a-z0-9]{13}$/.test(value);
+  }
+}
+
+/** The well-formed published settings found in a value; everything else is left out. */
+export function pickPublishedSettings(value: unknown): Partial<PublishedSettings> {
+  const out: Record<string, string> = {};
+  if (value === null || typeof value !== 'object') return out;
+  for (const key of PUBLISHED_SETTING_KEYS) {
+    const v = (value as Record<string, unknown>)[key];
+    if (validSetting(key, v)) out[key] = v as string;
+  }
+  return out as Partial<PublishedSettings>;
 }

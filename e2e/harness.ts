@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { LOCAL_SERVICE_ORIGIN, LOCAL_SERVICE_PORT } from '../common/settings';
+import { LOCAL_SERVICE_ORIGIN, LOCAL_SERVICE_PORT, type PublishedSettings } from '../common/settings';
+import { SETTING_ENV } from '../app/pageSettings';
+import { PROBE_PATH, startCloudStandIn, type CloudStandIn } from '../sim/cloud/index';
 import { control } from '../sim/service/testing';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -101,6 +103,33 @@ export interface ServiceRequest {
 export async function serviceLog(): Promise<ServiceRequest[]> {
   const res = await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/log`, { signal: AbortSignal.timeout(WAIT_MS) });
   return (await res.json()) as ServiceRequest[];
+}
+
+// —— the addresses the pages see ——
+
+/** The program's environment that hands the pages these settings (through the shell and its bootstrap). */
+export function settingsEnv(settings: Partial<PublishedSettings>): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(settings) as [keyof PublishedSettings, string][]) env[SETTING_ENV[key]] = value;
+  return env;
+}
+
+export interface CloudForProgram {
+  cloud: CloudStandIn;
+  /** For `startProgram`: the pages' cloud and probe, and the shell's region lookup, all on this stand-in. */
+  env: Record<string, string>;
+}
+
+/** A cloud stand-in of the test's own on a free port; close it in afterAll. */
+export async function startCloud(): Promise<CloudForProgram> {
+  const cloud = await startCloudStandIn({ port: 0 });
+  return {
+    cloud,
+    env: {
+      ...settingsEnv({ cloudOrigin: cloud.url, probeUrl: `${cloud.url}${PROBE_PATH}` }),
+      VIDEO_REGION_LOOKUP_URL: `${cloud.url}/region/lookup`,
+    },
+  };
 }
 
 // —— the program ——

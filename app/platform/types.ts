@@ -1,5 +1,6 @@
 // The shell works only through this port, so that every rule can be driven by a scripted fake
 // and the same logic runs on Electron and on the Chromium host.
+import type { PublishedSettings } from '../../common/settings';
 
 export interface Rect {
   x: number;
@@ -26,6 +27,8 @@ export interface BootstrapArgs {
   argv: string[];
   /** Content of `locale-config.json` beside the bootstrap, or undefined when there is none. */
   localeConfigText?: string;
+  /** The shell's effective addresses and IM/RTC choices, published read-only to the page. */
+  settings?: PublishedSettings;
 }
 
 export interface WindowOptions {

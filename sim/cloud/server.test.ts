@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cloudControl, LEAVE_PATH, startCloudStandIn, type CloudStandIn } from './index';
+import { cloudControl, LEAVE_PATH, PROBE_PATH, startCloudStandIn, type CloudStandIn } from './index';
 
 let cloud: CloudStandIn;
 beforeAll(async () => {
@@ -46,6 +46,12 @@ describe('cloud stand-in', () => {
     await control.script({ path: '/region/ipapi', times: 1, ...route });
     expect(await get('/region/ipapi?_=1')).toMatchObject({ status, body });
     expect(JSON.parse((await get('/region/ipapi')).body)).toMatchObject({ country_code: 'CN' });
+  });
+
+  it('serves the reachability probe until scripted away', async () => {
+    expect(await get(PROBE_PATH, {}, 'HEAD')).toMatchObject({ status: 200, headers: { 'content-type': 'image/x-icon' } });
+    await cloudControl(cloud.url).script({ path: PROBE_PATH, drop: true });
+    await expect(get(PROBE_PATH, {}, 'HEAD')).rejects.toThrow();
   });
 
   it('stays silent or drops the connection when told, until reset', async () => {

@@ -10,6 +10,8 @@ export const CLOUD_API = '/apis/api';
 export const LEAVE_PATH = `${CLOUD_API}/meeting/leave/pc`;
 /** Every path below this one answers as an IP-geolocation lookup. */
 export const REGION_PREFIX = '/region/';
+/** The pages' reachability probe in tests; script it (hang, drop) to take the network away. */
+export const PROBE_PATH = '/favicon.ico';
 const CONTROL_PREFIX = '/__control/';
 
 /** The port of the cloud origin in the shared settings. */
@@ -118,12 +120,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     };
   };
 
-  const send = (req: http.IncomingMessage, res: http.ServerResponse, status: number, body: string, json = true) => {
+  const send = (req: http.IncomingMessage, res: http.ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8') => {
     if (res.destroyed) return;
-    res.writeHead(status, {
-      'Content-Type': json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
-      ...corsHeaders(req),
-    });
+    res.writeHead(status, { 'Content-Type': type, ...corsHeaders(req) });
     res.end(body);
   };
 
@@ -178,7 +177,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         if (route?.drop) return void req.socket.destroy();
         if (route?.hang) return void hung.add(res);
         const status = route?.status ?? fallback.status;
-        if (route?.text !== undefined) return send(req, res, status, route.text, false);
+        if (route?.text !== undefined) return send(req, res, status, route.text, 'text/plain; charset=utf-8');
+        if (!route && url.pathname === PROBE_PATH) return send(req, res, 200, '', 'image/x-icon');
         send(req, res, status, JSON.stringify(route && 'json' in route ? route.json : fallback.json));
       };
       if (route?.delayMs) setTimeout(reply, route.delayMs);

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { homedir, release, tmpdir, type as osType } from 'node:os';
+import { homedir, platform as osPlatform, release, tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
@@ -387,7 +387,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           return { ok: false, error: e instanceof Error ? e.message : String(e) };
         }
       case 'osInfo':
-        return { name: osType(), release: release() };
+        return { name: osPlatform(), release: release() };
       case 'readDb':
         return (await readExportedDatabase(args[0])).toString('base64');
       case 'event':

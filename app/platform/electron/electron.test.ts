@@ -106,6 +106,8 @@ describe('Electron adapter', () => {
     await expect(request(event(stranger) as never, 'OldVersionQuery' as never)).resolves.toEqual({ ok: false, error: 'not a window of the program' });
     await expect(ipcHandle.get(CHANNEL.readDb)!(event(stranger) as never, '/tmp/x.db' as never)).rejects.toThrow('not a window of the program');
     expect(ipcHandle.get(CHANNEL.osInfo)!(event(native.webContents, { name: 'child' }) as never)).toBeUndefined();
+    // The platform identifier ("win32"), not the system type ("Windows_NT"): the cloud's os-name header.
+    expect(ipcHandle.get(CHANNEL.osInfo)!(event(native.webContents) as never)).toMatchObject({ name: process.platform });
 
     native.destroyed = true;
     ipcOn.get(CHANNEL.send)!(event(native.webContents) as never, 'AfterDestroy' as never);

@@ -1,6 +1,6 @@
 // The shell's Platform on Electron. Thin on purpose: it maps the port onto Electron's API and
 // enforces the page settings (isolation, sandbox, sender checks); every decision is the shell's.
-import { release, type as osType } from 'node:os';
+import { platform as osPlatform, release } from 'node:os';
 import type * as Electron from 'electron';
 import type {
   AlwaysOnTopLevel,
@@ -221,7 +221,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
   });
-  ipcMain.handle(CHANNEL.osInfo, (event) => (sender(event) ? { name: osType(), release: release() } : undefined));
+  ipcMain.handle(CHANNEL.osInfo, (event) => (sender(event) ? { name: osPlatform(), release: release() } : undefined));
   ipcMain.handle(CHANNEL.readDb, async (event, path: unknown) => {
     if (!sender(event)) throw new Error('not a window of the program');
     const bytes = await readExportedDatabase(path);
