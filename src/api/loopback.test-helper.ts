@@ -9,7 +9,7 @@ export interface Seen {
   body: string;
 }
 
-export type Reply = { status?: number; json?: unknown; text?: string } | 'hang';
+export type Reply = { status?: number; statusText?: string; json?: unknown; text?: string } | 'hang';
 
 export interface Loopback {
   origin: string;
@@ -41,7 +41,9 @@ export async function startLoopback(): Promise<Loopback> {
       const reply = script(entry);
       if (reply === 'hang') return;
       const text = reply.text ?? JSON.stringify(reply.json);
-      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.json === undefined ? 'text/plain' : 'application/json' });
+      const headers = { 'Content-Type': reply.json === undefined ? 'text/plain' : 'application/json' };
+      if (reply.statusText === undefined) res.writeHead(reply.status ?? 200, headers);
+      else res.writeHead(reply.status ?? 200, reply.statusText, headers);
       res.end(text);
     });
   });
