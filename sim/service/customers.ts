@@ -1,9 +1,10 @@
 // Customer records, hearing records and database files.
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { constants, existsSync, statSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { dirname, extname, isAbsolute } from 'node:path';
 import type { CustomerListQuery, Customer_Info, Listening_Info } from '../../common/records';
 import { ServiceFailure } from './envelope';
-import { asList, asRecord, clone, int, text } from './input';
+import { asList, asRecord, clone, isRecord, own, text } from './input';
 import type { Domain, ServiceCore } from './server';
 import type { DataStore, StoredData } from './store';
 
@@ -12,6 +13,8 @@ const SORT_COLUMNS = new Set(['Name', 'Gender', 'Phone', 'Time']);
 const collator = new Intl.Collator('zh-CN');
 const DB_FORMAT = 'corvanafit-db';
 const DB_EXTENSION = '.db';
+/** The largest database file an import reads. */
+export const IMPORT_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export function formatTime(ms: number): string {
   const d = new Date(ms);
@@ -19,9 +22,23 @@ export function formatTime(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
+const needleOf = (query: Partial<CustomerListQuery>) => String(query.SeachContent ?? '').trim().toLowerCase();
+const matches = (needle: string) => (c: Customer_Info) => c.Name.toLowerCase().includes(needle) || c.Phone.toLowerCase().includes(needle);
+
 function matching(customers: Customer_Info[], query: Partial<CustomerListQuery>): Customer_Info[] {
-  const needle = String(query.SeachContent ?? '').trim().toLowerCase();
-  const found = needle ? customers.filter((c) => c.Name.toLowerCase().includes(needle) || c.Phone.toLowerCase().includes(needle)) : customers.slice();
+  const needle = needleOf(query);
+  return needle ? customers.filter(matches(needle)) : customers.slice();
+}
+
+/** How many customers the query finds; the order does not matter for that. */
+export function countCustomers(customers: Customer_Info[], query: Partial<CustomerListQuery>): number {
+  const needle = needleOf(query);
+  if (!needle) return customers.length;
+  const match = matches(needle);
+  return customers.reduce((n, c) => (match(c) ? n + 1 : n), 0);
+}
+
+function sorted(found: Customer_Info[], query: Partial<CustomerListQuery>): Customer_Info[] {
   const column = SORT_COLUMNS.has(String(query.DescColumn)) ? (query.DescColumn as 'Name' | 'Gender' | 'Phone' | 'Time') : undefined;
   const desc = query.Desc === 'Desc';
   if (column) {
@@ -34,7 +51,7 @@ function matching(customers: Customer_Info[], query: Partial<CustomerListQuery>)
 }
 
 export function queryCustomers(customers: Customer_Info[], query: Partial<CustomerListQuery>): { rows: Customer_Info[]; total: number } {
-  const found = matching(customers, query);
+  const found = sorted(matching(customers, query), query);
   const size = Math.max(1, Number(query.PageNum) || 10);
   const page = Math.max(1, Number(query.Page) || 1);
   return { rows: found.slice((page - 1) * size, page * size), total: found.length };
@@ -65,6 +82,67 @@ interface DatabaseFile {
   fittings: StoredData['fittings'];
 }
 
+type CustomerTables = Pick<StoredData, 'listening' | 'products' | 'fittings'>;
+
+/** The customer's fitting time moves to now: a fitting of theirs has been saved. */
+export function markFitted(store: DataStore, customerID: unknown, now: number): void {
+  const customer = store.data.customers.find((c) => c.ID === String(customerID));
+  if (customer) customer.Time = formatTime(now);
+}
+
+/**
+ * Reads a file chosen for an import: only a regular file of bounded size, without blocking (a FIFO
+ * or a device would hold the service up for good).
+ */
+async function readImportFile(path: string): Promise<string> {
+  if (!isAbsolute(path)) throw new ServiceFailure('ERR_IMPORT_FILE_NOT_EXIST');
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch {
+    throw new ServiceFailure('ERR_IMPORT_FILE_NOT_EXIST');
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || info.size > IMPORT_LIMIT_BYTES) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const { bytesRead, buffer } = await handle.read(Buffer.alloc(1024 * 1024), 0, 1024 * 1024, null);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      // the file may have grown since it was measured
+      if (total > IMPORT_LIMIT_BYTES) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
+      chunks.push(buffer.subarray(0, bytesRead));
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes a database file without blocking on anything but a regular file. */
+async function writeExportFile(path: string, content: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(path, constants.O_WRONLY | constants.O_CREAT | (constants.O_NONBLOCK ?? 0), 0o644);
+  } catch (err) {
+    throw new ServiceFailure('ERR_EXPORT_DATA_FAIL', (err as Error).message);
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw new ServiceFailure('ERR_EXPORT_DATA_FAIL');
+    await handle.truncate(0);
+    await handle.write(content, 0, 'utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+const tablesOf = (file: Record<string, unknown>): CustomerTables => {
+  const table = (value: unknown) => (isRecord(value) ? value : {}) as never;
+  return { listening: table(file.listening), products: table(file.products), fittings: table(file.fittings) };
+};
+
 export function customersDomain(core: ServiceCore, store: DataStore): Domain {
   const data = () => store.data;
   const find = (id: string) => data().customers.find((c) => c.ID === id);
@@ -74,6 +152,7 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
     for (const key of CUSTOMER_FIELDS) out[key] = text(body, key);
     return out;
   };
+  const validName = (name: string) => name !== '' && name.length <= 64;
 
   const addCustomer = (values: Omit<Customer_Info, 'ID' | 'Time'>, time = formatTime(core.clock.now())): Customer_Info => {
     const customer: Customer_Info = { ID: String(data().nextCustomerId++), Time: time, ...values };
@@ -82,11 +161,13 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
   };
 
   /** Copies a customer's hearing record, product choice and fitting records onto another id. */
-  const copyData = (source: Pick<StoredData, 'listening' | 'products' | 'fittings'>, from: string, to: string) => {
-    if (source.listening[from]) data().listening[to] = { ...clone(source.listening[from]), CustomerID: to };
-    if (source.products[from]) data().products[to] = clone(source.products[from]);
+  const copyData = (source: CustomerTables, from: string, to: string) => {
+    const listening = own(source.listening, from);
+    if (isRecord(listening)) data().listening[to] = { ...clone(listening), CustomerID: to };
+    const product = own(source.products, from);
+    if (isRecord(product)) data().products[to] = clone(product);
     for (const [key, record] of Object.entries(source.fittings)) {
-      if (key.startsWith(`${from}|`)) data().fittings[`${to}|${key.slice(from.length + 1)}`] = { ...clone(record), CustomerID: to };
+      if (key.startsWith(`${from}|`) && isRecord(record)) data().fittings[`${to}|${key.slice(from.length + 1)}`] = { ...clone(record), CustomerID: to };
     }
   };
 
@@ -99,28 +180,26 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
 
   const ids = (body: unknown): string[] => asList(body).map((e) => text(e, 'ID'));
 
-  const writeDatabase = (path: string, customers: Customer_Info[]) => {
+  const writeDatabase = async (path: string, customers: Customer_Info[]) => {
     // a database file chosen in the save dialog, never any other file
     if (!isAbsolute(path) || extname(path).toLowerCase() !== DB_EXTENSION) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', 'FilePath');
     if (!existsSync(dirname(path)) || !statSync(dirname(path)).isDirectory()) throw new ServiceFailure('ERR_DIR_NOT_EXIST');
     const keep = new Set(customers.map((c) => c.ID));
     const pick = <T>(table: Record<string, T>) => Object.fromEntries(Object.entries(table).filter(([k]) => keep.has(k.split('|')[0])));
     const file: DatabaseFile = { format: DB_FORMAT, customers, listening: pick(data().listening), products: pick(data().products), fittings: pick(data().fittings) };
-    try {
-      writeFileSync(path, JSON.stringify(file));
-    } catch (err) {
-      throw new ServiceFailure('ERR_EXPORT_DATA_FAIL', (err as Error).message);
-    }
+    await writeExportFile(path, JSON.stringify(file));
   };
 
-  const readFile = (body: unknown): unknown => {
-    const path = text(asRecord(body), 'FilePath');
-    if (!isAbsolute(path) || !existsSync(path)) throw new ServiceFailure('ERR_FILE_NOT_EXIST');
+  const readFile = async (body: unknown): Promise<Record<string, unknown>> => {
+    const content = await readImportFile(text(asRecord(body), 'FilePath'));
+    let file: unknown;
     try {
-      return JSON.parse(readFileSync(path, 'utf8'));
+      file = JSON.parse(content);
     } catch {
       throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
     }
+    if (!isRecord(file)) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
+    return file;
   };
 
   return {
@@ -137,11 +216,11 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
     },
     endpoints: {
       GetCustomer_Info: ({ body }) => queryCustomers(data().customers, asRecord(body ?? {})).rows,
-      GetCustomer_InfoCount: ({ body }) => queryCustomers(data().customers, asRecord(body ?? {})).total,
+      GetCustomer_InfoCount: ({ body }) => countCustomers(data().customers, asRecord(body ?? {})),
       AddCustomer_Info: ({ body }) => {
         const values = fields(asRecord(body));
         // blanks count as a name; only an empty or over-long one is refused
-        if (!values.Name || values.Name.length > 64) throw new ServiceFailure('ERR_ADD_CUSTOMER_FAIL');
+        if (!validName(values.Name)) throw new ServiceFailure('ERR_ADD_CUSTOMER_FAIL');
         const customer = addCustomer(values);
         store.save();
         return customer.ID;
@@ -150,7 +229,7 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
         const record = asRecord(body);
         const customer = find(text(record, 'ID'));
         const values = fields(record);
-        if (!customer || !values.Name || values.Name.length > 64) throw new ServiceFailure('ERR_UPD_CUSTOMER_FAIL');
+        if (!customer || !validName(values.Name)) throw new ServiceFailure('ERR_UPD_CUSTOMER_FAIL');
         Object.assign(customer, values);
         store.save();
         return true;
@@ -158,12 +237,9 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
       CopyCustomer_Info: ({ body }) => {
         const chosen = ids(body);
         if (chosen.length === 0) throw new ServiceFailure('ERR_SELECT_DATA');
-        for (const id of chosen) {
-          const source = find(id);
-          if (!source) throw new ServiceFailure('ERR_COPY_CUSTOMER_FAIL');
-          const { ID: _id, Time: _time, ...values } = source;
-          copyData(data(), id, addCustomer(values).ID);
-        }
+        // every chosen customer must exist before anything is copied
+        const sources = chosen.map((id) => find(id) ?? failCopy());
+        for (const { ID, Time: _time, ...values } of sources) copyData(data(), ID, addCustomer(values).ID);
         store.save();
         return true;
       },
@@ -175,31 +251,38 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
         store.save();
         return true;
       },
-      Export: ({ body }) => {
+      Export: async ({ body }) => {
         const record = asRecord(body);
         const chosen = new Set(ids(record.Customer_Info));
-        writeDatabase(text(record, 'FilePath'), data().customers.filter((c) => chosen.has(c.ID)));
+        await writeDatabase(text(record, 'FilePath'), data().customers.filter((c) => chosen.has(c.ID)));
         return true;
       },
-      ExportAll: ({ body }) => {
-        writeDatabase(text(asRecord(body), 'FilePath'), data().customers);
+      ExportAll: async ({ body }) => {
+        await writeDatabase(text(asRecord(body), 'FilePath'), data().customers);
         return true;
       },
-      Import: ({ body }) => {
-        const file = readFile(body) as Partial<DatabaseFile>;
-        if (file.format !== DB_FORMAT || !Array.isArray(file.customers)) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
-        const source = { listening: file.listening ?? {}, products: file.products ?? {}, fittings: file.fittings ?? {} };
-        for (const c of file.customers) copyData(source, String(c.ID), addCustomer(fields(c as unknown as Record<string, unknown>), c.Time).ID);
+      Import: async ({ body }) => {
+        const file = await readFile(body);
+        const customers = file.customers;
+        // the whole file is checked before a single customer is added
+        if (file.format !== DB_FORMAT || !Array.isArray(customers) || !customers.every((c) => isRecord(c) && validName(text(c, 'Name')))) {
+          throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
+        }
+        const source = tablesOf(file);
+        for (const c of customers as Record<string, unknown>[]) {
+          const time = typeof c.Time === 'string' ? c.Time : undefined;
+          copyData(source, text(c, 'ID'), addCustomer(fields(c), time).ID);
+        }
         store.save();
         return true;
       },
-      ImportOld: ({ body }) => {
+      ImportOld: async ({ body }) => {
         // the earlier program's data file: a list of patients with lower-case field names
-        const file = readFile(body) as { patients?: unknown };
-        if (!Array.isArray(file.patients)) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
-        for (const p of file.patients as Record<string, unknown>[]) {
+        const patients = (await readFile(body)).patients;
+        if (!Array.isArray(patients) || !patients.every(isRecord)) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
+        for (const p of patients) {
           const name = text(p, 'name');
-          if (!name) continue;
+          if (!validName(name)) continue;
           addCustomer({ ...fields({}), Name: name, Gender: text(p, 'gender'), Birthday: text(p, 'birthday'), Phone: text(p, 'phone'), Address: text(p, 'address'), Notes: text(p, 'notes') });
         }
         store.save();
@@ -207,14 +290,12 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
       },
       GetListening_Info: ({ body }) => {
         const id = text(asRecord(body), 'CustomerID');
-        return data().listening[id] ?? emptyListening(id);
+        return own(data().listening, id) ?? emptyListening(id);
       },
       UpdateListening_Info: ({ body }) => {
         const record = asRecord(body);
         const id = text(record, 'CustomerID');
-        if (!find(id) || typeof record.HearingData !== 'object' || typeof record.Audiometry !== 'object') {
-          throw new ServiceFailure('ERR_UPD_LISTENING_INFO_FAIL');
-        }
+        if (!find(id) || !isRecord(record.HearingData) || !isRecord(record.Audiometry)) throw new ServiceFailure('ERR_UPD_LISTENING_INFO_FAIL');
         data().listening[id] = clone(record) as unknown as Listening_Info;
         store.save();
         return true;
@@ -222,6 +303,10 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
     },
   };
 }
+
+const failCopy = (): never => {
+  throw new ServiceFailure('ERR_COPY_CUSTOMER_FAIL');
+};
 
 const FAMILY = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳'];

@@ -2,10 +2,13 @@
 import type { Ear, FittingGlobal, FittingMode, Personalize_Info, ProductInfo } from '../../common/records';
 import { defaultSettings } from '../../common/settings';
 import { feedbackCurve, scanCurves } from './curves';
+import { markFitted } from './customers';
+import { requireModel } from './devices';
 import { ServiceFailure, raw } from './envelope';
-import { asRecord, clone, int, text, type Body } from './input';
+import { asRecord, clone, int, isRecord, own, text, type Body } from './input';
 import { effectiveModel, freqPoints, isKnownProduct, productList } from './products';
 import type { Domain } from './server';
+import type { ProductChoice } from './store';
 import { type World, fittingKey } from './world';
 
 const MODE_STEMS = [
@@ -35,108 +38,142 @@ export function defaultRecord(customerID: string, productID: string, tryOutUID: 
   return record;
 }
 
+/** The stored choice as the service sends it: both members, separated by ";" instead of ",". */
+export const productText = (choice: ProductChoice): string =>
+  `{"ProductID":${JSON.stringify(choice.ProductID)};"TryOutUID":${JSON.stringify(choice.TryOutUID ?? '')}}`;
+
 export function fittingDomain(world: World): Domain {
   const data = () => world.store.data;
   const tryOut = (body: Body) => (text(body, 'ProductID') === defaultSettings.demoProductID ? text(body, 'TryOutUID') || undefined : undefined);
+  const choiceOf = (body: Body): ProductChoice => {
+    const TryOutUID = tryOut(body);
+    return TryOutUID ? { ProductID: text(body, 'ProductID'), TryOutUID } : { ProductID: text(body, 'ProductID') };
+  };
+
+  /** The customer a request names; an unknown id (or none) is refused with the endpoint's code. */
+  const customerOf = (body: Body, code: string): string => {
+    const id = text(body, 'CustomerID');
+    if (!data().customers.some((c) => c.ID === id)) throw new ServiceFailure(code);
+    return id;
+  };
 
   /** Product of a request, or the customer's stored choice when the request names none. */
-  const productOf = (body: Body): { ProductID: string; TryOutUID?: string } => {
-    const id = text(body, 'ProductID');
-    if (id) return { ProductID: id, TryOutUID: tryOut(body) };
-    const stored = data().products[text(body, 'CustomerID')];
+  const productOf = (body: Body): ProductChoice => {
+    if (text(body, 'ProductID')) return choiceOf(body);
+    const stored = own(data().products, text(body, 'CustomerID'));
     if (!stored) throw new ServiceFailure('ERR_GET_PRODUCT_MODEL');
     return stored;
   };
 
-  const recordFor = (customerID: string, productID: string, tryOutUID?: string): Personalize_Info => {
-    const key = fittingKey(customerID, productID, tryOutUID);
-    data().fittings[key] ??= defaultRecord(customerID, productID, tryOutUID, effectiveModel(productID, tryOutUID).info);
-    return data().fittings[key];
+  /** The service now works on this customer's data with this model. */
+  const workOn = (customerID: string, choice?: ProductChoice) => {
+    world.customerID = customerID;
+    if (!choice) return;
+    const computed = world.computed.get(customerID);
+    // a fitting computed for another model is no longer what a save would write
+    if (computed && (computed.choice.ProductID !== choice.ProductID || (computed.choice.TryOutUID ?? '') !== (choice.TryOutUID ?? ''))) {
+      world.computed.delete(customerID);
+    }
   };
 
-  const requireProduct = (body: Body) => {
+  const recordFor = (customerID: string, productID: string, tryOutUID?: string): Personalize_Info => {
+    const key = fittingKey(customerID, productID, tryOutUID);
+    const record = own(data().fittings, key) ?? defaultRecord(customerID, productID, tryOutUID, effectiveModel(productID, tryOutUID).info);
+    data().fittings[key] = record;
+    return record;
+  };
+
+  /** A known product for a known customer. */
+  const requireProduct = (body: Body): { customerID: string; choice: ProductChoice } => {
     const id = text(body, 'ProductID');
     if (!isKnownProduct(id)) throw new ServiceFailure('ERR_PRODUCT_NOT_EXIST');
     effectiveModel(id, tryOut(body));
-    if (!text(body, 'CustomerID')) throw new ServiceFailure('ERR_PARAMS_EMPTY');
+    return { customerID: customerOf(body, 'ERR_GET_CUSTOMER'), choice: choiceOf(body) };
   };
 
   return {
     reset: () => {
-      world.current = undefined;
+      world.customerID = undefined;
+      world.loaded = undefined;
+      world.computed.clear();
     },
     endpoints: {
       GetProductList: () => productList(),
       GetProduct: ({ body }) => {
-        const stored = data().products[text(asRecord(body), 'CustomerID')];
-        if (!stored) return raw('');
-        const members = [`"ProductID":${JSON.stringify(stored.ProductID)}`];
-        if (stored.TryOutUID) members.push(`"TryOutUID":${JSON.stringify(stored.TryOutUID)}`);
-        return raw(`{${members.join(';')}}`);
+        const stored = own(data().products, customerOf(asRecord(body), 'ERR_GET_PRODUCT_MODEL'));
+        return raw(stored ? productText(stored) : '');
       },
       GetProductInfo: ({ body }) => {
         const b = asRecord(body);
         return effectiveModel(text(b, 'ProductID'), tryOut(b)).info;
       },
       LoadProduct: ({ body }) => {
-        const b = asRecord(body);
-        requireProduct(b);
-        data().products[text(b, 'CustomerID')] = { ProductID: text(b, 'ProductID'), ...(tryOut(b) ? { TryOutUID: tryOut(b) } : {}) };
+        const { customerID, choice } = requireProduct(asRecord(body));
+        data().products[customerID] = choice;
+        world.loaded = choice;
+        workOn(customerID, choice);
         world.store.save();
         return true;
       },
       InitProductData: ({ body }) => {
-        const b = asRecord(body);
-        requireProduct(b);
-        const key = fittingKey(text(b, 'CustomerID'), text(b, 'ProductID'), tryOut(b));
-        if (!data().fittings[key]) recordFor(text(b, 'CustomerID'), text(b, 'ProductID'), tryOut(b));
+        const { customerID, choice } = requireProduct(asRecord(body));
+        recordFor(customerID, choice.ProductID, choice.TryOutUID);
+        workOn(customerID, choice);
         world.store.save();
         return true;
       },
       GetPersonalize_Info: ({ body }) => {
         const b = asRecord(body);
-        const customerID = text(b, 'CustomerID');
-        if (!customerID) throw new ServiceFailure('ERR_NO_PERSONALIZE_INFO');
+        const customerID = customerOf(b, 'ERR_NO_PERSONALIZE_INFO');
         const { ProductID, TryOutUID } = productOf(b);
-        const created = !data().fittings[fittingKey(customerID, ProductID, TryOutUID)];
+        const created = !own(data().fittings, fittingKey(customerID, ProductID, TryOutUID));
         const record = recordFor(customerID, ProductID, TryOutUID);
+        workOn(customerID, { ProductID, TryOutUID });
         if (created) world.store.save();
         return record;
       },
       UpdatePersonalize_Info: ({ body }) => {
         const b = asRecord(body);
-        const customerID = text(b, 'CustomerID');
-        if (!customerID || typeof b.FittingGlobal !== 'object' || !Array.isArray(b.FittingMode)) throw new ServiceFailure('ERR_UPD_PERSONALIZE_FAIL');
+        const customerID = customerOf(b, 'ERR_UPD_PERSONALIZE_FAIL');
+        if (!isRecord(b.FittingGlobal) || !Array.isArray(b.FittingMode)) throw new ServiceFailure('ERR_UPD_PERSONALIZE_FAIL');
         const { ProductID, TryOutUID } = productOf(b);
         const stored = recordFor(customerID, ProductID, TryOutUID);
         // feedback curves belong to the measurement, not to the edited record
         data().fittings[fittingKey(customerID, ProductID, TryOutUID)] = { ...clone(b), CustomerID: customerID, FeedBack: stored.FeedBack } as Personalize_Info;
+        workOn(customerID);
+        markFitted(world.store, customerID, world.core.clock.now());
         world.store.save();
         return true;
       },
       ScanData: ({ body }) => {
         const b = asRecord(body);
         const memoryId = int(b, 'MemoryId', 0);
-        const record = asRecord(b.Personalize_Info) as unknown as Personalize_Info;
-        if (typeof record.FittingGlobal !== 'object' || !Array.isArray(record.FittingMode)) throw new ServiceFailure('ERR_SCAN_DATA_EXCEPTION');
-        const customerID = String(record.CustomerID ?? '');
-        const { ProductID, TryOutUID } = productOf(record as unknown as Body);
-        const info = effectiveModel(ProductID, TryOutUID).info;
+        if (!isRecord(b.Personalize_Info)) throw new ServiceFailure('ERR_SCAN_DATA_EXCEPTION');
+        const record = b.Personalize_Info as unknown as Personalize_Info;
+        if (!isRecord(record.FittingGlobal) || !Array.isArray(record.FittingMode)) throw new ServiceFailure('ERR_SCAN_DATA_EXCEPTION');
+        const customerID = customerOf(record as unknown as Body, 'ERR_SCAN_DATA_EXCEPTION');
+        const choice = productOf(record as unknown as Body);
+        const info = effectiveModel(choice.ProductID, choice.TryOutUID).info;
         const mode = record.FittingMode[memoryId];
-        if (!mode) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', 'MemoryId');
-        const hearing = data().listening[customerID]?.HearingData;
+        if (!isRecord(mode)) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', 'MemoryId');
+        const hearing = own(data().listening, customerID)?.HearingData;
         const audiogram = (ear: Ear) => {
           const bone = hearing?.[`HearingBone_${ear}`];
           return info.DevType === 'Bone' && bone?.some((v) => v !== null && v !== '') ? bone : hearing?.[`HearingAir_${ear}`];
         };
-        world.current = { record: clone(record), memoryId };
         const input = (ear: Ear) => ({ ear, audiogram: audiogram(ear), global: record.FittingGlobal, mode });
-        return scanCurves(input('R'), input('L'), freqPoints(info));
+        const curves = scanCurves(input('R'), input('L'), freqPoints(info));
+        workOn(customerID, choice);
+        const computed: Personalize_Info = { ...clone(record), CustomerID: customerID, ProductID: choice.ProductID };
+        if (choice.TryOutUID) computed.TryOutUID = choice.TryOutUID;
+        else delete computed.TryOutUID;
+        world.computed.set(customerID, { record: computed, memoryId, choice });
+        return curves;
       },
       GetFeedbackInfo: ({ body }) => {
         const b = asRecord(body);
         const id = text(b, 'CustomerID');
-        const curve = (ear: Ear) => data().feedback[`${id}|${ear}|${int(b, `Memory_${ear}`, 0)}`] ?? [];
+        const curve = (ear: Ear) => own(data().feedback, `${id}|${ear}|${int(b, `Memory_${ear}`, 0)}`) ?? [];
         return { LCurveValue: curve('L'), RCurveValue: curve('R') };
       },
     },
@@ -154,18 +191,26 @@ export function storeFeedback(world: World, customerID: string, ear: Ear, direct
 /**
  * Stores what was read from a hearing aid as the customer's fitting, under the model chosen for the
  * customer, or the aid's own model when none is chosen yet (which then becomes the customer's model).
- * An aid that was never written gives its factory settings.
+ * An aid of another model than the customer's is refused; an aid that was never written gives its
+ * factory settings.
  */
-export function storeDeviceFitting(world: World, customerID: string, saved: Personalize_Info | undefined, aidProductID: string): void {
-  if (!customerID) throw new ServiceFailure('ERR_PARAMS_EMPTY');
+export function storeDeviceFitting(
+  world: World,
+  customerID: string,
+  saved: Personalize_Info | undefined,
+  aid: { productID: string; tryOutUID?: string },
+): void {
   const data = world.store.data;
-  const savedProduct = { ProductID: text(saved ?? {}, 'ProductID') || aidProductID, TryOutUID: text(saved ?? {}, 'TryOutUID') || undefined };
-  const choice = data.products[customerID] ?? savedProduct;
+  if (!customerID || !data.customers.some((c) => c.ID === customerID)) throw new ServiceFailure('ERR_PARAMS_EMPTY');
+  const aidChoice: ProductChoice = aid.tryOutUID ? { ProductID: aid.productID, TryOutUID: aid.tryOutUID } : { ProductID: aid.productID };
+  const choice = own(data.products, customerID) ?? aidChoice;
+  requireModel([aid], choice.ProductID);
   const model = effectiveModel(choice.ProductID, choice.TryOutUID);
-  if (saved && effectiveModel(savedProduct.ProductID, savedProduct.TryOutUID).ProductID !== model.ProductID) throw new ServiceFailure('ERR_NOT_MATE');
+  // a demonstration unit written as another model than the customer's emulated one
+  if (saved && effectiveModel(aid.productID, aid.tryOutUID).ProductID !== model.ProductID) throw new ServiceFailure('ERR_NOT_MATE');
   const record = saved ? clone(saved) : defaultRecord(customerID, choice.ProductID, choice.TryOutUID, model.info);
   delete record.TryOutUID;
-  data.products[customerID] = choice.TryOutUID ? { ProductID: choice.ProductID, TryOutUID: choice.TryOutUID } : { ProductID: choice.ProductID };
+  data.products[customerID] = choice;
   data.fittings[fittingKey(customerID, choice.ProductID, choice.TryOutUID)] = {
     ...record,
     CustomerID: customerID,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BluetoothListEntry, Customer_Info, Personalize_Info, ScanDataResult } from '../../common/records';
 import { decodeCommand, replyContent, TAG2 } from '../remoteCodec';
-import { OTA_STEP_MS, SAVE_STEP_MS } from './devices';
+import { OTA_STEP_MS, SAVE_STEP_MS } from './adapter';
 import { DOWNLOAD_STEP_MS } from './upgrade';
 import { type FittingService, startFittingService } from './index';
 import { call, control, post } from './testing';
@@ -141,7 +141,7 @@ describe('fitting and saving', () => {
     // reading the aid back into a customer without a model gives them the aid's model and fitting
     const other = String(await api('AddCustomer_Info', { Name: 'Read back', ...blank }));
     await api('ReadDeviceData', { CommunicationPort: 2, CustomerID: other });
-    expect(await api('GetProduct', { CustomerID: other, ProductID: '' })).toEqual({ ProductID: '1008' });
+    expect(await api('GetProduct', { CustomerID: other, ProductID: '' })).toBe('{"ProductID":"1008";"TryOutUID":""}');
     const read = await api<Personalize_Info>('GetPersonalize_Info', { CustomerID: other, ProductID: '1008', model: 0 });
     expect(read).toMatchObject({ CustomerID: other, FittingGlobal: { GMid_R: record.FittingGlobal.GMid_R } });
   });
@@ -245,6 +245,16 @@ describe('link adapter', () => {
     expect(await api('CheckFirmwareUpdate')).toMatchObject({ needUpdate: false });
   });
 
+  it('cancels a firmware update as scripted', async () => {
+    await connectBoth();
+    await control(service.url, 'ota/script', { cancelAtStep: 4 });
+    await api('StartDeviceOta', {});
+    await vi.advanceTimersByTimeAsync(4 * OTA_STEP_MS);
+    expect(await api('GetDeviceOtaProgress')).toMatchObject({ state: 'Cancelled', message: 'ota.progress.cancelled', isActive: false });
+    expect(await api('GetConnectStatus')).toBe(1);
+    await expect(control(service.url, 'ota/script', { cancelAtStep: 99 })).rejects.toThrow();
+  });
+
   it('fails a firmware update as scripted, cleans up, and brings the link back later', async () => {
     await connectBoth();
     await control(service.url, 'ota/script', { failAtStep: 3, failMessage: 'ota.error.lowBattery' });
@@ -258,6 +268,96 @@ describe('link adapter', () => {
     await vi.advanceTimersByTimeAsync(14000);
     expect(await api('GetConnectStatus')).toBe(1);
     expect(await api('CheckPendingParamsRestore')).toEqual({ hasPending: true, modelMatch: true });
+  });
+});
+
+describe('the hearing aids', () => {
+  const english = async () => {
+    await api('SetLocale', { locale: 'en' });
+    return 'The connected device does not match the selected model. Please select the correct device model.';
+  };
+  const scan = async () => {
+    await api('StartScan');
+    await vi.advanceTimersByTimeAsync(4500);
+    return api<BluetoothListEntry[]>('GetBluetoothList');
+  };
+  const vx100 = '1004';
+
+  it('are named after their model, and refuse a connect, a save and a read-back for another model', async () => {
+    const notMate = await english();
+    fakeTime();
+    const { id, record } = await fittedCustomer();
+    await control(service.url, 'device/model', { side: 'both', productID: vx100 });
+    const list = await scan();
+    expect(list.map((e) => e.Name)).toEqual(['VX100-R 1A01', 'VX100-L 1B02', 'VX100 Binaural 1C03']);
+    // the customer's model is VX120
+    const refused = await connect(list[2], 2);
+    expect(refused).toMatchObject({ code: 500, message: notMate });
+
+    // a VX100 customer connects them; they are not read into the VX120 customer, nor written from their fitting
+    const other = String(await api('AddCustomer_Info', { Name: 'Other', ...blank }));
+    await api('LoadProduct', { CustomerID: other, ProductID: vx100 });
+    expect((await connect(list[2], 2)).data).toBe('1');
+    await expect(api('ReadDeviceData', { CommunicationPort: 2, CustomerID: id })).rejects.toThrow(notMate);
+    await api('ScanData', { MemoryId: 0, Personalize_Info: record });
+    expect((await post(service.url, '/ApiServiceNewDelegate/WriteParm', { CommunicationPort: 2 })).envelope).toEqual({ code: 200, message: notMate, data: '0' });
+    await expect(api('FastDownLoad', { CommunicationPort: 2, Memory: 0 })).rejects.toThrow(notMate);
+  });
+
+  it('of a single-mode model take only their one mode, and an aid pair can mix models', async () => {
+    fakeTime();
+    const id = String(await api('AddCustomer_Info', { Name: 'Single', ...blank }));
+    await api('LoadProduct', { CustomerID: id, ProductID: vx100 });
+    await control(service.url, 'device/model', { side: 'R', productID: vx100 });
+    const [right, left] = await scan();
+    expect([right.Name, left.Name]).toEqual(['VX100-R 1A01', 'VX120-L 1B02']);
+    expect((await connect(right, 1)).data).toBe('1');
+    await expect(api('SetDeviceMode', { Memory: 1 })).rejects.toThrow();
+    await api('SetDeviceMode', { Memory: 0 });
+    const stats = await api<{ userstat_hearingtype_sec: unknown[] }>('ReadStatisticsBoard', { Memory: 1 });
+    expect(stats.userstat_hearingtype_sec).toHaveLength(1);
+    await expect(control(service.url, 'device/model', { side: 'R', productID: '77' })).rejects.toThrow();
+  });
+
+  it('connect only at an address listed since the last scan began', async () => {
+    fakeTime();
+    await fittedCustomer();
+    const pair = (await scan())[2];
+    await api('ReScan');
+    expect((await connect(pair, 2)).data).toBe('3');
+    await vi.advanceTimersByTimeAsync(4500);
+    await api('GetBluetoothList');
+    expect((await connect(pair, 2)).data).toBe('1');
+    await api('ClearBluetoothList');
+    expect((await connect(pair, 2)).data).toBe('3');
+  });
+});
+
+describe('the fitting of each customer', () => {
+  it('is written only for the customer it was computed for, and a save moves their fitting time', async () => {
+    fakeTime();
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 0, 0));
+    const a = await fittedCustomer();
+    await api('ScanData', { MemoryId: 0, Personalize_Info: a.record });
+    await connectBoth();
+    const b = String(await api('AddCustomer_Info', { Name: 'Later', ...blank }));
+    await api('GetPersonalize_Info', { CustomerID: b, ProductID: '1008', model: 0 });
+    // B has nothing computed: neither road writes A's fitting into B's hearing aids
+    expect((await post(service.url, '/ApiServiceNewDelegate/WriteParm', { CommunicationPort: 2 })).envelope.data).toBe('0');
+    await expect(api('GetRemoteProtocol', { command: 'Download_FitApply', port: 2 })).rejects.toThrow();
+
+    await api('GetPersonalize_Info', { CustomerID: a.id, ProductID: '1008', model: 0 });
+    vi.setSystemTime(new Date(2026, 0, 5, 10, 30, 0));
+    const write = post(service.url, '/ApiServiceNewDelegate/WriteParm', { CommunicationPort: 2 });
+    await arrived('WriteParm');
+    await vi.advanceTimersByTimeAsync(SAVE_STEP_MS * 10);
+    expect((await write).envelope.data).toBe('1');
+    const rows = await api<Customer_Info[]>('GetCustomer_Info', query({ DescColumn: 'Time', Desc: 'Desc' }));
+    expect(rows.map((c) => [c.Name, c.Time.slice(11, 16)])).toEqual([['Lin', '10:30'], ['Later', '09:00']]);
+
+    vi.setSystemTime(new Date(2026, 0, 5, 11, 0, 0));
+    await api('UpdatePersonalize_Info', { ...a.record, ProductID: '1008' });
+    expect((await api<Customer_Info[]>('GetCustomer_Info', query({ SeachContent: 'Lin' })))[0].Time.slice(11, 16)).toBe('11:00');
   });
 });
 

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from './clock';
 import { customersDomain } from './customers';
-import { devicesDomain } from './devices';
+import { adapterDomain } from './adapter';
+import { makeHearingAids } from './devices';
 import { fittingDomain } from './fitting';
 import { remoteDomain } from './remote';
 import { type Domain, type LocalService, type ServiceCore, startLocalService } from './server';
@@ -34,6 +35,8 @@ export async function startFittingService(options: FittingServiceOptions): Promi
     world ??= {
       core,
       store,
+      devices: makeHearingAids(),
+      computed: new Map(),
       exportFile: (name, content) => {
         mkdirSync(exportDir, { recursive: true });
         const path = join(exportDir, name);
@@ -45,10 +48,7 @@ export async function startFittingService(options: FittingServiceOptions): Promi
   };
   const storeDomain = (): Domain => ({
     endpoints: {},
-    reset: () => {
-      store.reset();
-      world.current = undefined;
-    },
+    reset: () => store.reset(),
   });
   const service = await startLocalService({
     port: options.port,
@@ -60,7 +60,7 @@ export async function startFittingService(options: FittingServiceOptions): Promi
       storeDomain,
       (core) => customersDomain(core, store),
       domain(fittingDomain),
-      domain(devicesDomain),
+      domain(adapterDomain),
       domain(remoteDomain),
       upgradeDomain,
     ],

@@ -4,7 +4,7 @@ import { ServiceFailure } from './envelope';
 export type Body = Record<string, unknown>;
 
 export function asRecord(body: unknown): Body {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ServiceFailure('ERR_PARAMS_EMPTY');
+  if (!isRecord(body)) throw new ServiceFailure('ERR_PARAMS_EMPTY');
   return body as Body;
 }
 
@@ -34,3 +34,8 @@ export function earPort(body: Body, key = 'CommunicationPort'): 0 | 1 | 2 {
 }
 
 export const clone = <T>(value: T): T => structuredClone(value);
+
+/** A table's own entry under a caller-chosen key; names such as "__proto__" find nothing. */
+export const own = <T>(table: Record<string, T>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
+
+export const isRecord = (value: unknown): value is Body => value !== null && typeof value === 'object' && !Array.isArray(value);

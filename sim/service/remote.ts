@@ -7,7 +7,7 @@ import { storeDeviceFitting } from './fitting';
 import { asRecord, text } from './input';
 import { REMOTE_COMMANDS, SERVICE_ONLY_COMMANDS, type Port, decodeReply, encodeCommand } from '../remoteCodec';
 import type { Domain } from './server';
-import type { World } from './world';
+import { type World, currentFitting } from './world';
 
 const WITH_FITTING = new Set(['Download_FitApply', 'Download_CustomStorage', 'Download_FastTryout']);
 
@@ -55,8 +55,9 @@ export function remoteDomain(world: World): Domain {
         const params = parseJson(b.data);
         if (command === 'Session_End') sessionEnded = true;
         if (command === 'Device_Disconnect') phoneLinkDropped = true;
-        if (WITH_FITTING.has(command) && command !== 'Download_FastTryout' && !world.current) throw new ServiceFailure('ERR_REMOTE_COMPUTE_NOT_FINISHED');
-        if (WITH_FITTING.has(command) && world.current) params.fitting = { record: world.current.record, memoryId: world.current.memoryId };
+        const fitting = currentFitting(world);
+        if (WITH_FITTING.has(command) && command !== 'Download_FastTryout' && !fitting) throw new ServiceFailure('ERR_REMOTE_COMPUTE_NOT_FINISHED');
+        if (WITH_FITTING.has(command) && fitting) params.fitting = { record: fitting.record, memoryId: fitting.memoryId };
         const frame = encodeCommand(command, portOf(b, params), params);
         return plainFrames ? raw(frame.frame) : frame;
       },
@@ -84,7 +85,10 @@ export function remoteDomain(world: World): Domain {
             // the phone may report an unreadable device: then the answer carries no success
             return result.success === false ? {} : { success: true };
           case 'ReadBack_DeviceData':
-            storeDeviceFitting(world, customerID, result.record as Personalize_Info | undefined, String(result.productID ?? defaultSettings.modelProductIDs.VX120));
+            storeDeviceFitting(world, customerID, result.record as Personalize_Info | undefined, {
+              productID: String(result.productID ?? defaultSettings.modelProductIDs.VX120),
+              tryOutUID: typeof result.tryOutUID === 'string' ? result.tryOutUID : undefined,
+            });
             return { success: true };
           case 'Device_ModeSync':
             return { modeIndex: Number(result.modeIndex ?? 0), success: result.success !== false, recoveryRequired: result.recoveryRequired === true };
