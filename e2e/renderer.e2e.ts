@@ -33,11 +33,11 @@ describe('page program start', () => {
   it('shows the frame with the customer page on its route and the welcome page elsewhere', async () => {
     const { main } = program;
     await main.evaluate(() => (location.hash = '#/zuzo_customer'));
-    await main.locator('.pending-frame [data-route="zuzo_customer"]').waitFor({ timeout: 15000 });
+    await main.locator('.intro__page [data-route="zuzo_customer"]').waitFor({ timeout: 15000 });
     await main.evaluate(() => (location.hash = '#/no/such/page'));
     await main.locator('.welcome').waitFor({ timeout: 15000 });
     // The route transition keeps the leaving page for a moment.
-    await main.locator('.pending-frame').waitFor({ state: 'detached', timeout: 15000 });
+    await main.locator('.intro').waitFor({ state: 'detached', timeout: 15000 });
   });
 });
 

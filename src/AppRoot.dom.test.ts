@@ -7,6 +7,7 @@ const closeOld = vi.fn(() => Promise.resolve());
 const closeNew = vi.fn(() => Promise.resolve());
 vi.mock('@/api', () => ({ oldDelegate: { CloseService: closeOld }, newDelegate: { CloseService: closeNew } }));
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p>welcome</p>' }) }));
+vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ template: '<div><router-view /></div>' }) }));
 
 const { default: AppRoot } = await import('./AppRoot.vue');
 const { createAppRouter } = await import('./router');

@@ -9,7 +9,7 @@ declare module 'vue-router' {
 }
 
 // Pages load on their first entry; the welcome page is part of the start.
-const frame = () => import('@/pages/placeholder/PendingFrame.vue');
+const frame = () => import('@/frame/IntroZuzo.vue');
 const pending = () => import('@/pages/placeholder/PendingPage.vue');
 
 /** The five fitting pages inside the frame, in workflow order, with their title keys. */

@@ -21,3 +21,8 @@ export function muteRemoteBoth(_timeout = 30000): Promise<unknown> {
 export function unmuteRemoteBoth(_timeout = 30000, _targetId?: string): Promise<unknown> {
   return notAvailable('unmuteRemoteBoth');
 }
+
+/** Unmutes both ears through the phone app before a disconnect; never fails. Nothing is sent yet. */
+export function restoreHearingBeforeRemoteDisconnect(_timeout = 3000, _reason = '', _targetId?: string): Promise<unknown> {
+  return Promise.resolve(null);
+}

@@ -1,0 +1,380 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, RouterView, type Router } from 'vue-router';
+import type { ShellChannel } from '@common/bridge';
+
+// Everything the frame does outside itself goes through these, recorded in order.
+const { events, confirm, api, sendLocale, restoreRemote } = vi.hoisted(() => {
+  const events: string[] = [];
+  const answer = (name: string, value: unknown = true) => vi.fn(() => (events.push(name), Promise.resolve(value)));
+  return {
+    events,
+    confirm: vi.fn(),
+    api: {
+      GetVersion: vi.fn(),
+      ClearBluetoothList: answer('ClearBluetoothList'),
+      RestoreHearingBeforeDisconnect: answer('RestoreHearingBeforeDisconnect'),
+      GetUsbRemoveNotice: vi.fn(() => Promise.resolve(false)),
+    },
+    sendLocale: vi.fn(),
+    restoreRemote: vi.fn(() => (events.push('restoreHearingBeforeRemoteDisconnect'), Promise.resolve(null))),
+  };
+});
+
+vi.mock('element-plus', async (original) => ({
+  ...(await original<typeof import('element-plus')>()),
+  ElMessageBox: { confirm },
+  ElLoading: {
+    service: () => (events.push('overlay:open'), { close: () => events.push('overlay:close'), setText: () => undefined }),
+  },
+}));
+vi.mock('@/api', () => ({ newDelegate: api, sendLocaleToService: sendLocale }));
+vi.mock('@/rtc/remoteCommandRelay', () => ({ restoreHearingBeforeRemoteDisconnect: restoreRemote }));
+vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p class="welcome" />' }) }));
+
+const { setCurrentLocale, t, te } = await import('@/lang');
+const { WindowStore, PersistentStore } = await import('@/utils/windowStore');
+const { useShellChannelForTests } = await import('@/utils/shellChannel');
+const { createAppRouter } = await import('@/router');
+const { createRendererStore } = await import('@/store');
+const { resolveBackendMessage } = await import('./backendMessage');
+
+type Frame = Record<string, unknown> & {
+  SwitchNav(route: string): void;
+  restoreHearingBeforeDisconnect(reason: string): Promise<void>;
+  SwitchConnect(side: string, flag?: boolean): void;
+  switchLanguage(lang: 'zh' | 'en'): void;
+  connect: { right: { active: boolean; connectText: string }; left: { active: boolean; breakText: string } };
+};
+
+// The shell as the frame sees it: what it sends, and notices the test delivers.
+const listeners = new Map<string, Set<(payload: unknown) => void>>();
+const channel: ShellChannel = {
+  send: (name: string, payload?: unknown) => void events.push(`send:${name}${payload === undefined ? '' : ` ${JSON.stringify(payload)}`}`),
+  request: () => Promise.reject(new Error('no requests here')),
+  on: (name: string, listener: (payload: unknown) => void) => {
+    if (!listeners.has(name)) listeners.set(name, new Set());
+    listeners.get(name)!.add(listener);
+    return () => listeners.get(name)!.delete(listener);
+  },
+  off: () => undefined,
+} as unknown as ShellChannel;
+const notify = (name: string, payload?: unknown) => listeners.get(name)?.forEach((l) => l(payload));
+
+const toasts = () => [...document.querySelectorAll('.el-message')].map((el) => el.querySelector('.el-message__content')?.textContent);
+
+function given(values: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(values)) WindowStore.set(key as never, value as never);
+}
+
+let wrapper: VueWrapper | undefined;
+let router: Router;
+let store: ReturnType<typeof createRendererStore>;
+/** What the frame did while it was mounted. */
+let startEvents: string[] = [];
+
+async function mountFrame(path: string, keys: Record<string, unknown> = {}) {
+  given(keys);
+  router = createAppRouter({ t, history: createMemoryHistory() });
+  store = createRendererStore({
+    roads: { local: {} as never, remote: {} as never },
+    windowStore: WindowStore,
+  });
+  await router.push(path);
+  wrapper = mount(RouterView, { global: { plugins: [router, store] }, attachTo: document.body });
+  await flushPromises();
+  startEvents = events.splice(0);
+  return wrapper.findComponent({ name: 'IntroZuzo' }).vm as unknown as Frame;
+}
+
+const route = () => router.currentRoute.value.name;
+/** The confirm boxes answer in turn; each question is recorded. */
+function answers(...replies: ('confirm' | 'cancel')[]) {
+  confirm.mockImplementation((question: string) => {
+    events.push(`ask:${question}`);
+    return replies.shift() === 'confirm' ? Promise.resolve('confirm') : Promise.reject('cancel');
+  });
+}
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+  setCurrentLocale('en');
+  useShellChannelForTests(channel);
+  listeners.clear();
+  events.length = 0;
+  confirm.mockReset();
+  api.GetVersion.mockReset().mockResolvedValue({ product: 'CorvanaFit Pro', copyright: '© Corvana', version: '3.2.0.118' });
+  api.ClearBluetoothList.mockClear();
+  document.querySelectorAll('.el-message').forEach((el) => el.remove());
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  useShellChannelForTests();
+});
+
+describe('navigation', () => {
+  const visitedAll = { PageVisitStatus: { zuzo_choiceModel: '', zuzo_audiogram: '', zuzo_matching: '', zuzo_download_connect: '' } };
+  it.each([
+    // from, to, keys, where the user ends up, the warning shown
+    ['zuzo_audiogram', 'zuzo_choiceModel', {}, 'zuzo_choiceModel', []],
+    ['zuzo_download_connect', 'zuzo_choiceModel', {}, 'zuzo_choiceModel', []],
+    ['zuzo_audiogram', 'zuzo_choiceModel', { audiometry: true }, 'zuzo_audiogram', ['Please complete the hearing test first']],
+    ['zuzo_matching', 'zuzo_audiogram', { 'feedback-L': true, audiometry: true }, 'zuzo_matching', ['Please complete the feedback test first']],
+    ['zuzo_matching', 'zuzo_choiceModel', { audiometry: true }, 'zuzo_matching', ['Please complete the hearing test first']],
+    ['zuzo_download_connect', 'zuzo_matching', { downLoadFile: true }, 'zuzo_download_connect', ['Downloading, please do not perform other operations']],
+    ['zuzo_customer', 'zuzo_choiceModel', visitedAll, 'zuzo_customer', []],
+    ['zuzo_choiceModel', 'zuzo_audiogram', {}, 'zuzo_choiceModel', []],
+    ['zuzo_matching', 'zuzo_download_connect', visitedAll, 'zuzo_download_connect', []],
+    ['zuzo_choiceModel', 'zuzo_matching', visitedAll, 'zuzo_matching', []],
+    ['zuzo_matching', 'zuzo_download_connect', { ...visitedAll, 'feedback-R': true }, 'zuzo_matching', ['Please complete the feedback test first']],
+    ['zuzo_choiceModel', 'zuzo_audiogram', { ...visitedAll, audiometry: true }, 'zuzo_choiceModel', ['Please complete the hearing test first']],
+    ['zuzo_matching', 'zuzo_matching', { 'feedback-L': true }, 'zuzo_matching', []],
+  ])('%s -> %s with %j ends on %s', async (from, to, keys, end, warnings) => {
+    await mountFrame(`/${from}`, keys);
+    await wrapper!.find(`[data-nav="${to}"]`).trigger('click');
+    await flushPromises();
+    expect(route()).toBe(end);
+    expect(toasts()).toEqual(warnings);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('refuses a target outside the list with "error -1"', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const frame = await mountFrame('/zuzo_matching');
+    frame.SwitchNav('zuzo_videoEntry');
+    await flushPromises();
+    expect(route()).toBe('zuzo_matching');
+    expect(error).toHaveBeenCalledWith('error -1');
+    error.mockRestore();
+  });
+});
+
+describe('leaving for the customer page', () => {
+  const linkKeys = { lastConnectConfig: { IP: 'a' }, activeDongleConnectConfig: { IP: 'a' }, dongleDisconnectDialogDismissed: true };
+  const configure = { Name: 'Ann', ProductName: 'VX120', FittingEar: 'Binaural', Fitting: '' };
+  const ASK = 'ask:Confirm return to customer management, continue?';
+  const ASK_VIDEO = 'ask:Video call will be ended. Confirm this action?';
+
+  it.each([
+    ['the list cleared', false, false, [], [ASK, 'overlay:open', 'ClearBluetoothList', 'overlay:close', 'route:zuzo_customer']],
+    ['the list not cleared', true, false, [], [ASK, 'overlay:open', 'ClearBluetoothList', 'overlay:close', 'route:zuzo_customer']],
+    [
+      'the call ended',
+      false,
+      true,
+      ['confirm'],
+      [
+        ASK,
+        'overlay:open',
+        'ClearBluetoothList',
+        'overlay:close',
+        ASK_VIDEO,
+        'RestoreHearingBeforeDisconnect',
+        'send:LeaveMeetingRequest {"reason":"frame.leaveToCustomer"}',
+        'send:VideoHangupRequest',
+        'route:zuzo_customer',
+      ],
+    ],
+    ['the call kept', false, true, ['cancel'], [ASK, 'overlay:open', 'ClearBluetoothList', 'overlay:close', ASK_VIDEO, 'route:zuzo_matching']],
+  ])('with %s runs its steps in order', async (_case, clearFails, videoOpen, videoAnswers, steps) => {
+    const frame = await mountFrame('/zuzo_matching', { ...linkKeys, configure });
+    if (clearFails) api.ClearBluetoothList.mockImplementationOnce(() => (events.push('ClearBluetoothList'), Promise.reject({ code: 500 })));
+    if (videoOpen) store.commit('setVideoWindowOpen', true);
+    store.commit('restore_Sound', { Sound_left: true });
+    answers('confirm', ...(videoAnswers as ('confirm' | 'cancel')[]));
+    frame.SwitchNav('zuzo_customer');
+    await flushPromises();
+    events.push(`route:${String(route())}`);
+    expect(events.filter((e) => !e.startsWith('send:PcHearing'))).toEqual(steps);
+    // the old patient's link records go in every case; a failed clear keeps the mute flags
+    for (const key of Object.keys(linkKeys)) expect(WindowStore.get(key as never)).toBeNull();
+    expect(store.state.matching.Sound_left).toBe(clearFails);
+  });
+
+  it('"Return to Welcome Page" asks twice with the video window open and, on Cancel, disconnects nothing', async () => {
+    await mountFrame('/zuzo_audiogram', { configure });
+    store.commit('setVideoWindowOpen', true);
+    answers('confirm', 'cancel');
+    await wrapper!.find('[data-test="go-home"]').trigger('click');
+    await flushPromises();
+    expect(events).toEqual(['ask:Confirm return to welcome page, continue?', ASK_VIDEO]);
+    expect(route()).toBe('zuzo_audiogram');
+  });
+
+  it('"Return to Welcome Page" clears everything, ends the call also without a video window, and goes home', async () => {
+    await mountFrame('/zuzo_audiogram', { configure, ...linkKeys });
+    store.commit('setState', { connectleft: true });
+    answers('confirm');
+    await wrapper!.find('[data-test="go-home"]').trigger('click');
+    await flushPromises();
+    expect(events).toEqual([
+      'ask:Confirm return to welcome page, continue?',
+      'overlay:open',
+      'ClearBluetoothList',
+      'overlay:close',
+      'RestoreHearingBeforeDisconnect',
+      'send:LeaveMeetingRequest {"reason":"frame.returnToWelcome"}',
+      'send:VideoHangupRequest',
+    ]);
+    expect(route()).toBe('home');
+    expect(WindowStore.get('configure')).toBeNull();
+    expect(WindowStore.get('appManualDisconnected')).toBe(true);
+    expect(store.state.intro.connectleft).toBe(false);
+  });
+
+  it('"Return to Welcome Page" is refused while a save runs', async () => {
+    await mountFrame('/zuzo_download_connect', { downLoadFile: true });
+    await wrapper!.find('[data-test="go-home"]').trigger('click');
+    await flushPromises();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['Downloading, please do not perform other operations']);
+  });
+});
+
+describe('resolveBackendMessage', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    [404, '404'],
+    ['ERR_NO_CONNECT', 'Fail to communicate with device, or the device has been removed.'],
+    ['ERR_OTA_TRANSFER_FAIL: ERR_NOT_RESPOND', 'Firmware transfer failed.: Operation timeout. Device did not respond. Please try again.'],
+    ['ERR_NOT_A_CODE_WE_KNOW', 'ERR_NOT_A_CODE_WE_KNOW'],
+    ['ota.error.segmentCrcFailed', 'Segment CRC verification failed'],
+    ['ota.error.exception: ERR_NO_CONNECT', 'OTA exception: Fail to communicate with device, or the device has been removed.'],
+    ['ota.error.exception: ota.error.lowBattery', 'OTA exception: Device battery low'],
+    ['ota.error.exception: socket closed', 'OTA exception: socket closed'],
+    ['Device busy: try later', 'Device busy: try later'],
+    [': ota.error.exception', ': ota.error.exception'],
+  ])('%j reads %j', (message, text) => {
+    expect(resolveBackendMessage({ t, te }, message)).toBe(text);
+  });
+});
+
+describe('frame state', () => {
+  it('shows the version, keeps it for the cloud client and keeps the earlier one when the service fails', async () => {
+    await mountFrame('/zuzo_choiceModel');
+    expect(wrapper!.find('[data-test="frame-version"]').text()).toBe('Version V3.2.0.118');
+    expect(PersistentStore.get('pc_app_version')).toBe('3.2.0.118');
+    wrapper!.unmount();
+    api.GetVersion.mockRejectedValue({ code: 500 });
+    await mountFrame('/zuzo_choiceModel');
+    expect(wrapper!.find('[data-test="frame-version"]').text()).toBe('Version V');
+    expect(PersistentStore.get('pc_app_version')).toBe('3.2.0.118');
+  });
+
+  it('starts with no link shown, a missing phone-app flag set, and asks the shell about the video window', async () => {
+    const frame = await mountFrame('/zuzo_matching', { connectright: true, connectIP: 'C0:1', bluetoothConnectionStatus: true });
+    expect(store.state.intro.connectright).toBe(false);
+    expect(WindowStore.get('appManualDisconnected')).toBe(true);
+    expect(frame.bluetoothConnectionStatus).toBe(true);
+    expect(startEvents).toContain('send:VideoWindowOpenStatusQuery');
+  });
+
+  it('fills the information box from "configure", clears fields per page and hides it on the customer page', async () => {
+    await mountFrame('/zuzo_audiogram', { configure: { Name: 'Ann', ProductName: 'VX120', FittingEar: 'Right Ear', Fitting: 'R' } });
+    const rows = () => wrapper!.findAll('.intro__information-row').map((r) => r.text().replace(/\s+/g, ' '));
+    expect(rows()).toEqual(['Current Fitting Customer:Ann', 'Model:VX120', 'Current Fitting Method:Right Ear']);
+    await router.push('/zuzo_choiceModel');
+    await flushPromises();
+    expect(rows()).toEqual(['Current Fitting Customer:Ann', 'Model:VX120']);
+    expect(WindowStore.get('configure')).toEqual({ Name: 'Ann', ProductName: 'VX120', FittingEar: '', Fitting: '' });
+    expect(store.state.intro.configure.FittingEar).toBe('');
+    await router.push('/zuzo_customer');
+    await flushPromises();
+    expect(wrapper!.find('[data-test="information"]').exists()).toBe(false);
+    expect(WindowStore.get('configure')).toEqual({ Name: '', ProductName: '', FittingEar: '', Fitting: '' });
+    expect(wrapper!.find('[data-test="connect-bar"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['right', true, { right: true, left: true }, { connectright: true, connectleft: true }],
+    ['right', false, { right: false, left: true }, { connectright: false, connectleft: true }],
+    ['all', false, { right: false, left: false }, { connectright: false, connectleft: false }],
+  ])('SwitchConnect(%s, %s) shows %j and leaves the store at %j', async (side, flag, halves, stored) => {
+    const frame = await mountFrame('/zuzo_matching');
+    frame.connect.left.active = true;
+    store.commit('setState', { connectright: true, connectleft: true });
+    frame.SwitchConnect(side, flag);
+    expect({ right: frame.connect.right.active, left: frame.connect.left.active }).toEqual(halves);
+    expect(store.state.intro).toMatchObject(stored);
+  });
+
+  it('enables Disconnect after a connection of the right ear alone', async () => {
+    const frame = await mountFrame('/zuzo_matching');
+    const disabled = (test: string) => wrapper!.find(`[data-test="${test}"]`).attributes('disabled') !== undefined;
+    expect([disabled('connect'), disabled('disconnect')]).toEqual([false, true]);
+    frame.SwitchConnect('right', true);
+    store.commit('setConnectAll', { key: 'right', Name: 'VX120-R', IP: 'C0:1' });
+    await flushPromises();
+    expect([disabled('connect'), disabled('disconnect')]).toEqual([true, false]);
+  });
+
+  it('switches the language without a reload and tells the service and the video window', async () => {
+    const frame = await mountFrame('/zuzo_matching', { configure: { Name: 'Ann' } });
+    frame.switchLanguage('zh');
+    await flushPromises();
+    expect(PersistentStore.get('locale')).toBe('zh');
+    expect(sendLocale).toHaveBeenCalledWith('zh');
+    expect(events).toContain('send:LanguageChangeReport "zh"');
+    expect(wrapper!.find('[data-test="connect"]').text()).toBe('连接');
+    expect(wrapper!.find('[data-test="disconnect"]').text()).toBe('断开连接');
+    expect(wrapper!.find('.intro__information-label').text()).toBe('当前验配客户：');
+    expect(frame.notice).toBe(t('versionInfo.legalNotice'));
+    expect(frame.notice).not.toContain('THIS SOFTWARE');
+  });
+});
+
+describe('hearing restore and the shell notices', () => {
+  it.each([
+    ['local', {}, false, ['RestoreHearingBeforeDisconnect']],
+    ['video, all known', { launchVideo: true, targetId: 'phone', bluetoothConnectionStatus: true }, true, ['restoreHearingBeforeRemoteDisconnect']],
+    ['video, no phone user', { launchVideo: true, bluetoothConnectionStatus: true }, true, []],
+    ['video, window closed', { launchVideo: true, targetId: 'phone', bluetoothConnectionStatus: true }, false, []],
+  ])('restoreHearingBeforeDisconnect (%s) unmutes through %j, then resets the mute flags', async (_case, keys, videoOpen, calls) => {
+    const frame = await mountFrame('/zuzo_matching', keys);
+    store.commit('setVideoWindowOpen', videoOpen);
+    store.commit('restore_Sound', { Sound_right: true, Sound_left: true });
+    await frame.restoreHearingBeforeDisconnect('test');
+    expect(events).toEqual(calls);
+    expect([store.state.matching.Sound_right, store.state.matching.Sound_left]).toEqual([false, false]);
+  });
+
+  it('goes on after a failed local restore, with the warning line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const frame = await mountFrame('/zuzo_matching');
+    api.RestoreHearingBeforeDisconnect.mockRejectedValueOnce({ code: 500 });
+    await expect(frame.restoreHearingBeforeDisconnect('manual')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('[RestoreHearingBeforeDisconnect] 恢复双耳失败，继续后续流程，reason: manual', { code: 500 });
+    warn.mockRestore();
+  });
+
+  it('in a video fitting, a drop of the phone link or the closed video window resets the link and the tests', async () => {
+    const frame = await mountFrame('/zuzo_matching', { launchVideo: true, 'feedback-L': true, appManualDisconnected: false });
+    frame.connectStatus = true;
+    frame.connect.right.active = true;
+    notify('RemoteHearingAidStatusNotice', { bluetoothConnectionStatus: false });
+    expect(WindowStore.get('bluetoothConnectionStatus')).toBe(false);
+    expect([frame.connectStatus, frame.connect.right.active, frame.appAutoReconnectPending]).toEqual([false, false, true]);
+    expect([WindowStore.get('appManualDisconnected'), WindowStore.get('feedback-L'), WindowStore.get('feedback-R')]).toEqual([true, false, false]);
+
+    notify('VideoWindowOpenStatusNotice', { isVideoWindowOpen: true });
+    notify('RemotePresenceNotice', { hasRemoteParticipant: true });
+    expect([store.state.intro.isVideoWindowOpen, frame.hasRemoteParticipant]).toEqual([true, true]);
+    notify('VideoWindowClosedNotice');
+    expect([store.state.intro.isVideoWindowOpen, frame.hasRemoteParticipant, frame.appAutoReconnectPending]).toEqual([false, false, false]);
+  });
+
+  it('outside a video fitting only keeps the phone status, and stops listening when it goes', async () => {
+    const frame = await mountFrame('/zuzo_matching', { appManualDisconnected: false });
+    frame.connect.right.active = true;
+    notify('RemoteHearingAidStatusNotice', { bluetoothConnectionStatus: true });
+    notify('VideoWindowClosedNotice');
+    expect([frame.bluetoothConnectionStatus, frame.connect.right.active, WindowStore.get('appManualDisconnected')]).toEqual([true, true, false]);
+    wrapper!.unmount();
+    wrapper = undefined;
+    expect([...listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+});
