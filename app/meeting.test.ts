@@ -228,6 +228,18 @@ describe('signal correlation', () => {
     expect(await wait).toEqual({ ok: true, value: reply });
   });
 
+  it('forwards the patient\'s id of a wait, so that the video window takes the reply from that member only', async () => {
+    const { main, openVideo } = shell();
+    const video = openVideo();
+    void main.page.request('SignalWaitRequest', { command: 'Device_Mute', timeoutMs: 30000, targetId: 'phone-1' });
+    void main.page.request('SignalWaitRequest', { command: 'Device_UnMute', targetId: null });
+    expect(video.sent.map((m) => m.payload)).toEqual([
+      { requestId: '1735000000000_1', command: 'Device_Mute', timeoutMs: 30000, targetId: 'phone-1' },
+      { requestId: '1735000000000_2', command: 'Device_UnMute', timeoutMs: 10000 },
+    ]);
+    expect(Object.keys(video.sent[1].payload as object)).not.toContain('targetId');
+  });
+
   it('passes the video page\'s failure text on exactly and ignores ids that are not pending', async () => {
     const { main, openVideo, meeting } = shell();
     const video = openVideo();

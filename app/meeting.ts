@@ -315,9 +315,10 @@ export function registerMeeting(ctx: ShellContext): Meeting {
       ctx.sendTo(state.videoWindow, 'SignalSendOrder', { requestId, targetId, content, timeoutMs: effective }),
     ),
   );
-  ctx.handle('SignalWaitRequest', (_source, { command, timeoutMs }) =>
+  ctx.handle('SignalWaitRequest', (_source, { command, timeoutMs, targetId }) =>
     relaySignal('视频窗口未打开，无法等待信令响应', timeoutMs, (requestId, effective) =>
-      ctx.sendTo(state.videoWindow, 'SignalWaitOrder', { requestId, command, timeoutMs: effective }),
+      // The patient's id goes along, so that the video window takes the reply from that member only.
+      ctx.sendTo(state.videoWindow, 'SignalWaitOrder', { requestId, command, timeoutMs: effective, ...(targetId ? { targetId } : {}) }),
     ),
   );
   ctx.on('SignalSendResult', settleSignal);

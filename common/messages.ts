@@ -114,8 +114,11 @@ export interface Messages {
   OldVersionQuery: Req<string | undefined, OldVersionQueryResult>;
   /** Answer: the video window's send outcome, relayed as it came. The target may be unknown yet: the room message reaches everyone. */
   SignalSendRequest: Req<{ targetId?: string | null; content: CustomSignalEnvelope; timeoutMs?: number }, unknown>;
-  /** Answer: the phone app's `RemoteCommandReply`, relayed as it came (the shell does not check it). */
-  SignalWaitRequest: Req<{ command: string; timeoutMs?: number }, unknown>;
+  /**
+   * Answer: the phone app's `RemoteCommandReply`, relayed as it came (the shell does not check it).
+   * With `targetId`, only a reply sent by that member counts.
+   */
+  SignalWaitRequest: Req<{ command: string; timeoutMs?: number; targetId?: string | null }, unknown>;
 
   // One-way, main window → shell.
   OpenVideoWindowRequest: Msg<'main-to-shell', VideoWindowParams>;
@@ -164,7 +167,7 @@ export interface Messages {
     'shell-to-video',
     { requestId: string; targetId?: string | null; content: CustomSignalEnvelope; timeoutMs: number }
   >;
-  SignalWaitOrder: Msg<'shell-to-video', { requestId: string; command: string; timeoutMs: number }>;
+  SignalWaitOrder: Msg<'shell-to-video', { requestId: string; command: string; timeoutMs: number; targetId?: string }>;
   PcHearingAidLinkNotice: Msg<'shell-to-video', { connected: boolean }>;
   LanguageChangeNotice: Msg<'shell-to-video', Locale>;
   VideoWindowStateNotice: Msg<'shell-to-video', { isMaximized: boolean; isAlwaysOnTop: boolean }>;
@@ -242,7 +245,7 @@ export const messageCatalogue: {
   VideoRegionCheckRequest: request(isNothing),
   OldVersionQuery: request(isOptionalString),
   SignalSendRequest: request(record({ targetId: isOptionalString, content: isObject, timeoutMs: optional(isFiniteNumber) })),
-  SignalWaitRequest: request(record({ command: isText, timeoutMs: optional(isFiniteNumber) })),
+  SignalWaitRequest: request(record({ command: isText, timeoutMs: optional(isFiniteNumber), targetId: isOptionalString })),
 
   OpenVideoWindowRequest: main(isVideoWindowParams),
   VideoHangupRequest: main(isNothing),

@@ -26,21 +26,34 @@ describe('npm run sim', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const cloudPort = await occupiedPort();
-    const sim = await started(await startSim({ dataDir, port: 0, cloudPort }));
+    const sim = await started(await startSim({ dataDir, port: 0, cloudPort, roomPort: 0, phonePort: 0 }));
     expect(sim.cloud).toBeUndefined();
     expect(errors.mock.calls.join(' ')).toContain(`port ${cloudPort} on 127.0.0.1 is in use`);
     const answer = await fetch(`${sim.fittingService.url}/ApiServiceNewDelegate/GetVersion`, { method: 'POST' });
     expect(((await answer.json()) as { code: number }).code).toBe(200);
   });
 
+  it('starts the room service with the phone-app stand-in beside it, and goes on without both when the room port is taken', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sim = await started(await startSim({ dataDir, port: 0, cloudPort: 0, roomPort: 0, phonePort: 0 }));
+    expect(sim.room?.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    expect((await fetch(`${sim.phone!.url}/__control/state`).then((r) => r.json())) as object).toMatchObject({ joined: null });
+    const roomPort = await occupiedPort();
+    const without = await started(await startSim({ dataDir, port: 0, cloudPort: 0, roomPort, phonePort: 0 }));
+    expect([without.room, without.phone]).toEqual([undefined, undefined]);
+    expect(errors.mock.calls.join(' ')).toContain(`port ${roomPort} on 127.0.0.1 is in use`);
+  });
+
   it('names the taken port of the local fitting service', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const port = await occupiedPort();
-    await expect(startSim({ dataDir, port, cloudPort: 0 })).rejects.toThrow(`port ${port} on 127.0.0.1 is in use`);
+    await expect(startSim({ dataDir, port, cloudPort: 0, roomPort: 0, phonePort: 0 })).rejects.toThrow(`port ${port} on 127.0.0.1 is in use`);
   });
 
   it.each([
     [['--port', '0', '--cloud-port', '9050'], { port: 0, cloudPort: 9050 }],
+    [['--room-port', '9051', '--phone-port', '9052'], { roomPort: 9051, phonePort: 9052 }],
     [['--exit-on-close'], { exitOnClose: true }],
   ])('reads %j', (argv, expected) => {
     expect(parseSimArgs(argv)).toMatchObject(expected);

@@ -1,0 +1,43 @@
+// The phone-app stand-in and a small client of its control API for tests.
+export * from './app';
+import type { FaultScript, PhoneState, ReceivedCommand } from './app';
+
+export interface PhoneControl {
+  join(roomId: string, options?: { userId?: string; token?: string; publish?: boolean; bluetooth?: boolean }): Promise<{ roomId: string; userId: string }>;
+  leave(): Promise<void>;
+  bluetooth(connected: boolean, device?: { deviceName?: string; deviceAddress?: string }): Promise<void>;
+  signal(command: string, data: unknown): Promise<void>;
+  fault(script: FaultScript): Promise<void>;
+  clearFaults(): Promise<void>;
+  replyDelay(ms: number): Promise<void>;
+  state(): Promise<PhoneState>;
+  commands(): Promise<ReceivedCommand[]>;
+  reset(): Promise<void>;
+}
+
+/** Drives a running phone-app stand-in (this process's or another's) over its control API. */
+export function phoneControl(origin: string): PhoneControl {
+  const call = async (method: 'GET' | 'POST', name: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(`${origin}/__control/${name}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(20000),
+    });
+    const answer = (await res.json()) as { value?: unknown; error?: string };
+    if (!res.ok) throw new Error(`phone control ${name}: ${res.status} ${answer.error ?? ''}`);
+    return method === 'GET' ? answer : answer.value;
+  };
+  return {
+    join: async (roomId, options = {}) => (await call('POST', 'join', { roomId, ...options })) as { roomId: string; userId: string },
+    leave: async () => void (await call('POST', 'leave', {})),
+    bluetooth: async (connected, device = {}) => void (await call('POST', 'bluetooth', { connected, ...device })),
+    signal: async (command, data) => void (await call('POST', 'signal', { command, data })),
+    fault: async (script) => void (await call('POST', 'fault', script)),
+    clearFaults: async () => void (await call('POST', 'faults/clear', {})),
+    replyDelay: async (ms) => void (await call('POST', 'replyDelay', { ms })),
+    state: async () => (await call('GET', 'state')) as PhoneState,
+    commands: async () => (await call('GET', 'commands')) as ReceivedCommand[],
+    reset: async () => void (await call('POST', 'reset', {})),
+  };
+}
