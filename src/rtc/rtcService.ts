@@ -8,7 +8,7 @@ import { shellChannel, type TypedShellChannel } from '@/utils/shellChannel';
 import { isVideoWindow } from '@/utils/videoWindowFlag';
 import { browserMedia, type MediaPlatform } from './media';
 import { loadRtcSdk } from './sdk/loadSdk';
-import { rtcSettings } from './rtcSettings';
+import { programSettings } from '@/utils/settings';
 import type {
   RtcClient,
   RtcLocalTrack,
@@ -417,7 +417,7 @@ export function createRtcService(deps: RtcServiceDeps): RtcService {
 /** This window's copy. */
 export const rtcService: RtcService = createRtcService({
   loadSdk: () => loadRtcSdk(),
-  appKey: () => rtcSettings().rtcAppKey,
+  appKey: () => programSettings().rtcAppKey,
   channel: shellChannel,
   isVideoWindow,
   media: browserMedia,
