@@ -97,9 +97,12 @@ function allowedSender(state: ShellState, direction: Direction, win: PlatformWin
   return direction === 'any-to-shell' && (isMain || isVideo);
 }
 
-/** A refused name is the page's own text: bounded and on one line, so it cannot flood or forge log lines. */
-export function nameForLog(name: string): string {
-  const line = name.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, '?');
+/**
+ * A page's own text in a log line (a refused message name, a leave reason): bounded and on one
+ * line, so it cannot flood or forge log lines.
+ */
+export function pageTextForLog(text: string): string {
+  const line = text.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, '?');
   return line.length > 80 ? `${line.slice(0, 80)}…` : line;
 }
 
@@ -125,7 +128,7 @@ export function createShellContext(
       entry.request === request &&
       allowedSender(state, entry.direction, source.window) &&
       (!entry.accepts || entry.accepts(payload));
-    if (!ok) platform.log.warn('[IPC] refused message', nameForLog(name), 'from the', source.window.kind, 'window');
+    if (!ok) platform.log.warn('[IPC] refused message', pageTextForLog(name), 'from the', source.window.kind, 'window');
     return ok;
   };
 

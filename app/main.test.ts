@@ -277,13 +277,26 @@ describe('quit clean-up', () => {
     expect(p.logged('[App] Cleanup step failed: log broken', 'error')).toHaveLength(1);
   });
 
-  it('refuses a quit while the main window is visible, even minimised, and sets isAppQuitting', () => {
+  it('refuses a quit while the main window is visible, and sets isAppQuitting', () => {
     const { p, main, ctx } = boot();
     main.firePaintReady();
-    main.minimize();
     expect(p.requestQuit()).toBe(true);
     expect([ctx.state.isAppQuitting, ctx.state.isCleaningUp, p.loopbackPosts.length]).toEqual([true, false, 0]);
     expect(p.logged('accidental', 'warn')).toHaveLength(1);
+  });
+
+  it.each([
+    ['minimised', (main: FakeWindow) => main.minimize()],
+    ['hidden', (main: FakeWindow) => main.hide()],
+  ])('grants a quit while the main window is %s: it is not visible, so the clean-up runs', async (_n, conceal) => {
+    const { p, main, ctx } = boot();
+    main.firePaintReady();
+    conceal(main);
+    expect(p.requestQuit()).toBe(true);
+    expect(ctx.state.isCleaningUp).toBe(true);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(await p.exited).toBe(0);
+    expect([p.loopbackPosts.length, p.logged('accidental')]).toEqual([1, []]);
   });
 
   it('refuses every further quit request while the clean-up runs', async () => {

@@ -136,6 +136,23 @@ describe('leave call', () => {
     expect(platform.logged('[triggerLeaveMeetingPCOnce][reason=ipc.close-video-window]')).not.toHaveLength(0);
   });
 
+  it("sends a page's reason whole but logs it cut to one line", async () => {
+    const { platform, ctx, meeting, mainLogs } = shell();
+    platform.scriptFetch('/meeting/leave/pc', { value: { status: 502, headers: {}, body: 'Bad gateway' } });
+    ctx.state.videoMeetingParams = params;
+    const reason = `renderer.back\n[App] Cleanup completed, quitting app...${'y'.repeat(200)}`;
+    await meeting.triggerLeaveMeetingPCOnce(reason);
+    expect(platform.fetches[0].headers!['x-leave-reason']).toBe(encodeURIComponent(reason));
+    const lines = [...platform.logs.map((l) => l.text), ...mainLogs.map((l) => l.text)].filter((t) => t.includes('renderer.back'));
+    expect(lines.length).toBeGreaterThanOrEqual(3);
+    const cut = `${reason.replace('\n', '?').slice(0, 80)}…`;
+    for (const line of lines) {
+      expect(line).not.toMatch(/[\n\r]/);
+      expect(line).toContain(cut);
+      expect(line).not.toContain('y'.repeat(27));
+    }
+  });
+
   it('leaves the header out for an empty access token and the code empty when there is none', async () => {
     const { platform, ctx, meeting } = shell();
     platform.scriptFetch('/meeting/leave/pc', { value: json({ code: 0 }) });

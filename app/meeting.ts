@@ -2,7 +2,7 @@
 // to the cloud when a call ends, and the correlation of the main window's signal requests with the
 // video window's results.
 import type { ShellContext } from './context';
-import { windowExists } from './context';
+import { pageTextForLog, windowExists } from './context';
 import type { Platform } from './platform/types';
 import { regionLookupUrls } from '../common/settings';
 import { effectiveSettings } from './pageSettings';
@@ -194,7 +194,9 @@ export function registerMeeting(ctx: ShellContext): Meeting {
     }
   };
 
+  /** The reason goes out whole in its header; logs get it cut (a page's reason is the page's own text). */
   const sendLeave = async (reason: string, prefix: string): Promise<void> => {
+    const loggedReason = pageTextForLog(reason);
     const params = state.videoMeetingParams!;
     const inviteCode = text(params.inviteCode);
     const workerKey = text(params.workerKey);
@@ -213,7 +215,7 @@ export function registerMeeting(ctx: ShellContext): Meeting {
     const record = await settleOnce<Record<string, unknown>>(
       platform,
       LEAVE_TIMEOUT_MS,
-      () => ({ timeout: true, reason }),
+      () => ({ timeout: true, reason: loggedReason }),
       async () => {
         try {
           const response = await platform.net.fetch({ method: 'GET', url, headers, timeoutMs: LEAVE_TIMEOUT_MS });
@@ -224,10 +226,10 @@ export function registerMeeting(ctx: ShellContext): Meeting {
             }
             return { body: parsed };
           } catch {
-            return { status: response.status, body: response.body, reason };
+            return { status: response.status, body: response.body, reason: loggedReason };
           }
         } catch (e) {
-          return { error: messageOf(e), reason };
+          return { error: messageOf(e), reason: loggedReason };
         }
       },
     );
@@ -235,7 +237,7 @@ export function registerMeeting(ctx: ShellContext): Meeting {
   };
 
   const triggerLeaveMeetingPCOnce = (reason: string): Promise<void> => {
-    const prefix = `[triggerLeaveMeetingPCOnce][reason=${reason}]`;
+    const prefix = `[triggerLeaveMeetingPCOnce][reason=${pageTextForLog(reason)}]`;
     try {
       log.info(prefix, 'triggered; already sent:', state.hasTriggeredLeaveMeetingPC, 'meeting params:', !!state.videoMeetingParams);
       if (state.hasTriggeredLeaveMeetingPC) {

@@ -140,6 +140,13 @@ describe('executable search', () => {
       found: install + '\\sub\\Tonafit.exe',
     },
     {
+      case: 'an uninstaller without a folder is not searched beside the shell',
+      files: ['Tonafit.exe', install + '\\Velmor.exe'],
+      installPath: install,
+      uninstall: 'MsiExec.exe /X{6A1F0C2B-9D3E-4F5A-8B7C-1D2E3F4A5B6C}',
+      found: install + '\\Velmor.exe',
+    },
+    {
       case: 'an unquoted uninstaller',
       files: [install + '\\Tonafit.exe'],
       installPath: '',

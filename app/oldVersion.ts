@@ -161,7 +161,8 @@ export function findOldVersionExecutable(
   try {
     if (!installPath && !uninstallString) return null;
     const uninstaller = uninstallString ? uninstallExecutable(uninstallString) : undefined;
-    if (uninstaller) {
+    // A bare name ("MsiExec.exe /X{…}") names no folder: its "." would be the shell's working folder.
+    if (uninstaller && files.isAbsolute(uninstaller)) {
       const folder = files.dirname(uninstaller);
       if (files.exists(folder)) {
         const found = tryNames(folder);

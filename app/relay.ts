@@ -1,7 +1,7 @@
 // The relay handlers that only forward a window's report or keep a little state: presence, the
 // patient's user id, the hearing-aid status, the video window's open state, the main window's
 // hearing-aid link, the language, and the pages' leave requests.
-import { windowExists, type ShellContext } from './context';
+import { pageTextForLog, windowExists, type ShellContext } from './context';
 
 export interface RelayDeps {
   /** The once-only leave call; never fails, and nobody waits for it. */
@@ -69,7 +69,7 @@ export function registerRelay(ctx: ShellContext, deps: RelayDeps): void {
     const reason = rendererLeaveReason(payload);
     // Nothing waits for the call; a failure it lets slip is only logged.
     void Promise.resolve(deps.triggerLeaveMeetingPCOnce(reason)).catch((e) =>
-      ctx.platform.log.error('[IPC] leave call failed:', reason, e),
+      ctx.platform.log.error('[IPC] leave call failed:', pageTextForLog(reason), e),
     );
   });
 }

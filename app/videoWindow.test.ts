@@ -122,6 +122,7 @@ describe('opening', () => {
     expect(video.options).toMatchObject({
       kind: 'video', show: false, frame: false, center: false, resizable: true, movable: true, closable: true,
       minWidth: 440, minHeight: 600, skipTaskbar: false, backgroundThrottling: false, spellcheck: false,
+      backgroundColor: '#fff', transparent: false, thickFrame: true, useContentSize: false,
       icon: '/opt/corvanafit/assets/img/favicon.ico',
       // The main window's bootstrap, language file included.
       bootstrap: { kind: 'video', localeConfigText: '{"locale":"en"}' },
@@ -436,6 +437,19 @@ describe('close paths', () => {
     video.page.send('VideoWindowForceDestroyRequest');
     expect(ctx.state.videoWindow).toBeUndefined();
     expect(platform.logged('[Main] 强制销毁视频窗口失败: gone wrong', 'error')).toHaveLength(1);
+  });
+
+  it('skips the delayed kill when the video page’s process is the main window’s too', async () => {
+    const { main, open, kills, platform } = shell();
+    const video = open();
+    video.firePaintReady();
+    video.pageProcessId = main.pageProcessId;
+    video.page.send('VideoWindowCloseRequest');
+    expect(video.isDestroyed()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kills()).toEqual([]);
+    expect(main.isDestroyed()).toBe(false);
+    expect(platform.logged(`pid ${main.pageProcessId} is the main window page process too`, 'warn')).toHaveLength(1);
   });
 
   it('kills with the kill signal off Windows, and never for an id that is not a process id', () => {

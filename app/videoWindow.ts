@@ -186,6 +186,11 @@ export function registerVideoWindow(ctx: ShellContext, deps: VideoWindowDeps): V
       log.warn('[VideoWindow] 触发杀进程兜底', 'pid:', pid, 'reason:', reason);
       // Only a real process id: never a guess that could name another process tree.
       if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return;
+      // Pages can share a process: the main window's would go down with it.
+      if (main()?.getPageProcessId() === pid) {
+        log.warn('[VideoWindow] kill skipped: pid', pid, 'is the main window page process too');
+        return;
+      }
       if (platform.os === 'win32') {
         platform.commands.run('taskkill', ['/F', '/T', '/PID', String(pid)], { windowsHide: true }).catch(() => {
           // The process has usually ended by then.
@@ -249,6 +254,11 @@ export function registerVideoWindow(ctx: ShellContext, deps: VideoWindowDeps): V
       minWidth: VIDEO_WINDOW_MIN_WIDTH,
       minHeight: VIDEO_WINDOW_MIN_HEIGHT,
       icon: deps.iconPath,
+      // White until the first paint, so no empty frame flashes; the sizes are the whole window's.
+      backgroundColor: '#fff',
+      transparent: false,
+      thickFrame: true,
+      useContentSize: false,
       backgroundThrottling: false,
       spellcheck: false,
       bootstrap: bootstrapArgs(ctx, 'video'),

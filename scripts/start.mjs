@@ -75,7 +75,9 @@ async function main() {
     say('bundling the Electron main entry and preload');
     await bundleElectron();
     say('running on Electron');
-    run(electron, [join(root, 'dist-app', 'electron-main.cjs'), ...programArgs]);
+    // The program folder, not the bundle: Electron then takes the program's name and version from
+    // package.json (its own otherwise), and package.json names the bundle as the entry.
+    run(electron, [root, ...programArgs]);
     return;
   }
   // The Chromium host bundles its window bootstrap itself when it starts.

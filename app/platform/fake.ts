@@ -293,8 +293,9 @@ export class FakeWindow implements PlatformWindow {
     this.visible = false;
   }
 
+  /** As on Electron and the Chromium host: a minimised window is not visible. */
   isVisible(): boolean {
-    return this.visible && !this.destroyed;
+    return this.visible && !this.minimized && !this.destroyed;
   }
 
   isDestroyed(): boolean {
@@ -699,6 +700,7 @@ export class FakePlatform implements Platform {
       readText: (p) => this.files_.get(this.norm(p)),
       writeText: (p, text) => this.addFile(p, text),
       join: (...parts) => this.path.join(...parts),
+      isAbsolute: (p) => this.path.isAbsolute(p),
       dirname: (p) => this.path.dirname(p),
       basename: (p) => this.path.basename(p),
     };

@@ -50,6 +50,13 @@ export interface WindowOptions {
   skipTaskbar?: boolean;
   icon?: string;
   title?: string;
+  /** Colour shown before the first paint. */
+  backgroundColor?: string;
+  transparent?: boolean;
+  /** The window system's thick resizable border (Windows). */
+  thickFrame?: boolean;
+  /** Sizes are of the page, not of the whole window. */
+  useContentSize?: boolean;
   backgroundThrottling?: boolean;
   spellcheck?: boolean;
   bootstrap: BootstrapArgs;
@@ -95,6 +102,7 @@ export interface PlatformWindow {
 
   show(): void;
   hide(): void;
+  /** Shown and not minimised, as Electron answers. */
   isVisible(): boolean;
   isDestroyed(): boolean;
   focus(): void;
@@ -288,6 +296,8 @@ export interface Platform {
     readText(path: string): string | undefined;
     writeText(path: string, text: string): void;
     join(...parts: string[]): string;
+    /** By the rules of the shell's operating system. */
+    isAbsolute(path: string): boolean;
     dirname(path: string): string;
     basename(path: string): string;
   };

@@ -4,7 +4,8 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform, PlatformWindow, WindowOptions } from '../types';
 import { createElectronPlatform } from './index';
-import { CHANNEL } from './channels';
+import { BOOTSTRAP_ARG, CHANNEL } from './channels';
+import { startShell } from '../../main';
 
 type Listener = (...args: never[]) => unknown;
 
@@ -22,33 +23,62 @@ class FakeContents extends EventEmitter {
   }
 }
 
+const WORK_AREA = { x: 0, y: 0, width: 1920, height: 1040 };
+
+/** The native window as far as the shell drives it; it records the options it was built with. */
 class FakeBrowserWindow extends EventEmitter {
   static created: FakeBrowserWindow[] = [];
   static next = 1;
   readonly id = FakeBrowserWindow.next++;
   readonly webContents = new FakeContents();
   destroyed = false;
-  constructor(readonly options: { webPreferences: Record<string, unknown> }) {
+  private bounds: { x: number; y: number; width: number; height: number };
+  private flags = { resizable: true, maximizable: true };
+  constructor(readonly options: Record<string, unknown> & { webPreferences: Record<string, unknown> }) {
     super();
+    const o = options as unknown as { x?: number; y?: number; width: number; height: number };
+    this.bounds = { x: o.x ?? 0, y: o.y ?? 0, width: o.width, height: o.height };
     FakeBrowserWindow.created.push(this);
   }
   isDestroyed = () => this.destroyed;
+  loadFile = vi.fn(async () => undefined);
+  loadURL = vi.fn(async () => undefined);
+  show = vi.fn();
+  focus = vi.fn();
+  removeMenu = vi.fn();
+  getBounds = () => ({ ...this.bounds });
+  setBounds = (b: Partial<typeof this.bounds>) => void (this.bounds = { ...this.bounds, ...b });
+  isMaximized = () => false;
+  isMinimized = () => false;
+  isResizable = () => this.flags.resizable;
+  isMaximizable = () => this.flags.maximizable;
+  setResizable = (f: boolean) => void (this.flags.resizable = f);
+  setMaximizable = (f: boolean) => void (this.flags.maximizable = f);
 }
 
 function fakeElectron() {
   const ipcOn = new Map<string, Listener>();
   const ipcHandle = new Map<string, Listener>();
   const cors: { filter?: { urls: string[] }; listener?: Listener } = {};
+  const display = { id: 1, bounds: { ...WORK_AREA, height: 1080 }, workArea: WORK_AREA };
   const electron = {
-    app: { getVersion: () => '1.0.0', commandLine: { appendSwitch: vi.fn() }, whenReady: () => new Promise(() => {}), on: vi.fn() },
+    app: {
+      getVersion: () => '1.0.0',
+      getPath: () => '/home/u/Desktop',
+      commandLine: { appendSwitch: vi.fn() },
+      whenReady: () => Promise.resolve(),
+      on: vi.fn(),
+    },
     BrowserWindow: FakeBrowserWindow,
     Menu: { setApplicationMenu: vi.fn() },
     dialog: {},
     ipcMain: { on: (ch: string, fn: Listener) => ipcOn.set(ch, fn), handle: (ch: string, fn: Listener) => ipcHandle.set(ch, fn) },
-    screen: {},
+    screen: { getPrimaryDisplay: () => display, getDisplayMatching: () => display },
     session: {
       defaultSession: {
         webRequest: { onHeadersReceived: (filter: { urls: string[] }, listener: Listener) => Object.assign(cors, { filter, listener }) },
+        setPermissionRequestHandler: vi.fn(),
+        setPermissionCheckHandler: vi.fn(),
       },
     },
     shell: {},
@@ -147,5 +177,48 @@ describe('Electron adapter', () => {
     expect(own.responseHeaders).not.toHaveProperty('access-control-allow-origin');
     expect(answer(native.webContents.id, 'OPTIONS').statusLine).toBe('HTTP/1.1 204 No Content');
     expect(answer(9999, 'POST')).toEqual({});
+  });
+});
+
+describe('the windows the shell asks Electron for', () => {
+  const PARAMS = {
+    inviteCode: '123456', workerKey: 'device-1', customerId: 17, token: 'im-token', roomId: 'room-1', locale: 'en',
+    accessToken: 'access-1', meetingStarted: false, meetingElapsedMillis: 0, meetingElapsedSeconds: 0, meetingJoinTime: 0,
+  };
+  const bootstrapOf = (native: FakeBrowserWindow) => {
+    const [arg] = native.options.webPreferences.additionalArguments as string[];
+    expect(arg.startsWith(BOOTSTRAP_ARG)).toBe(true);
+    return JSON.parse(Buffer.from(arg.slice(BOOTSTRAP_ARG.length), 'base64').toString('utf8'));
+  };
+  const withoutBootstrap = (native: FakeBrowserWindow) => ({
+    ...native.options,
+    webPreferences: { ...native.options.webPreferences, additionalArguments: ['…'] },
+  });
+
+  it('gets exactly the options the shell set, none left present but undefined', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fake = fakeElectron();
+    startShell(createElectronPlatform(fake.electron as never, { appPath: '/app', preloadPath: '/app/dist-app/preload.cjs' }));
+    await vi.waitFor(() => expect(FakeBrowserWindow.created).toHaveLength(1));
+    const [main] = FakeBrowserWindow.created;
+    fake.ipcOn.get(CHANNEL.send)!({ sender: main.webContents, senderFrame: main.webContents.mainFrame } as never, 'OpenVideoWindowRequest' as never, PARAMS as never);
+    expect(FakeBrowserWindow.created).toHaveLength(2);
+    const video = FakeBrowserWindow.created[1];
+
+    const webPreferences = { preload: '/app/dist-app/preload.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true };
+    // Frame, resizing, moving, closing and the rest stay Electron's defaults for the main window.
+    expect(withoutBootstrap(main)).toStrictEqual({
+      width: 1701, height: 956, center: true, show: false, icon: '/app/assets/img/favicon.ico',
+      webPreferences: { ...webPreferences, additionalArguments: ['…'] },
+    });
+    expect(withoutBootstrap(video)).toStrictEqual({
+      x: 1260, y: 0, width: 660, height: 720, center: false, show: false, frame: false,
+      resizable: true, movable: true, closable: true, minWidth: 440, minHeight: 600, skipTaskbar: false,
+      icon: '/app/assets/img/favicon.ico', backgroundColor: '#fff', transparent: false, thickFrame: true, useContentSize: false,
+      webPreferences: { ...webPreferences, backgroundThrottling: false, spellcheck: false, additionalArguments: ['…'] },
+    });
+    const argv = JSON.parse(JSON.stringify(process.argv));
+    expect(bootstrapOf(main)).toEqual(JSON.parse(JSON.stringify({ kind: 'main', envLocale: process.env.LOCALE, argv })));
+    expect(bootstrapOf(video)).toEqual(JSON.parse(JSON.stringify({ kind: 'video', envLocale: process.env.LOCALE, argv })));
   });
 });

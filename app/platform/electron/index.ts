@@ -191,6 +191,51 @@ class ElectronWindow implements PlatformWindow {
   }
 }
 
+/**
+ * Only the options the shell gave: Electron reads a present `undefined` as false, so a main window
+ * handed `frame: undefined` and the like would be frameless, fixed in place and impossible to close.
+ */
+function given<T extends object>(options: T): T {
+  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** What the native window constructor gets for the shell's window options. */
+export function browserWindowOptions(opts: WindowOptions, preloadPath: string): Electron.BrowserWindowConstructorOptions {
+  const bootstrap = Buffer.from(JSON.stringify(opts.bootstrap), 'utf8').toString('base64');
+  return given({
+    width: opts.width,
+    height: opts.height,
+    x: opts.x,
+    y: opts.y,
+    center: opts.center,
+    show: opts.show,
+    frame: opts.frame,
+    resizable: opts.resizable,
+    movable: opts.movable,
+    closable: opts.closable,
+    maximizable: opts.maximizable,
+    minWidth: opts.minWidth,
+    minHeight: opts.minHeight,
+    skipTaskbar: opts.skipTaskbar,
+    icon: opts.icon,
+    title: opts.title,
+    backgroundColor: opts.backgroundColor,
+    transparent: opts.transparent,
+    thickFrame: opts.thickFrame,
+    useContentSize: opts.useContentSize,
+    webPreferences: given({
+      preload: preloadPath,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      backgroundThrottling: opts.backgroundThrottling,
+      spellcheck: opts.spellcheck,
+      additionalArguments: [BOOTSTRAP_ARG + bootstrap],
+    }),
+  });
+}
+
 export function createElectronPlatform(electron: ElectronModule, options: ElectronPlatformOptions): Platform {
   const { app, BrowserWindow, Menu, dialog, ipcMain, screen, session, shell, net } = electron;
   const windows = new Map<number, ElectronWindow>();
@@ -256,35 +301,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
   }
 
   function createWindow(opts: WindowOptions): PlatformWindow {
-    const bootstrap = Buffer.from(JSON.stringify(opts.bootstrap), 'utf8').toString('base64');
-    const win = new BrowserWindow({
-      width: opts.width,
-      height: opts.height,
-      x: opts.x,
-      y: opts.y,
-      center: opts.center,
-      show: opts.show,
-      frame: opts.frame,
-      resizable: opts.resizable,
-      movable: opts.movable,
-      closable: opts.closable,
-      maximizable: opts.maximizable,
-      minWidth: opts.minWidth,
-      minHeight: opts.minHeight,
-      skipTaskbar: opts.skipTaskbar,
-      icon: opts.icon,
-      title: opts.title,
-      webPreferences: {
-        preload: options.preloadPath,
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        webSecurity: true,
-        backgroundThrottling: opts.backgroundThrottling,
-        spellcheck: opts.spellcheck,
-        additionalArguments: [BOOTSTRAP_ARG + bootstrap],
-      },
-    });
+    const win = new BrowserWindow(browserWindowOptions(opts, options.preloadPath));
     const wrapped = new ElectronWindow(opts.kind, win);
     const contentsId = win.webContents.id;
     windows.set(win.id, wrapped);

@@ -1,6 +1,6 @@
 // File access of the shell through Node; reads never throw, so a missing file is simply absent.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import type { Platform } from '../types';
 
 export const nodeFiles: Platform['files'] = {
@@ -29,6 +29,7 @@ export const nodeFiles: Platform['files'] = {
   },
   writeText: (path, text) => writeFileSync(path, text, 'utf8'),
   join: (...parts) => join(...parts),
+  isAbsolute: (path) => isAbsolute(path),
   dirname: (path) => dirname(path),
   basename: (path) => basename(path),
 };
