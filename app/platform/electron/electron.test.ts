@@ -6,6 +6,7 @@ import type { Platform, PlatformWindow, WindowOptions } from '../types';
 import { createElectronPlatform } from './index';
 import { BOOTSTRAP_ARG, CHANNEL } from './channels';
 import { startShell } from '../../main';
+import { effectiveSettings } from '../../pageSettings';
 
 type Listener = (...args: never[]) => unknown;
 
@@ -198,7 +199,8 @@ describe('the windows the shell asks Electron for', () => {
   it('gets exactly the options the shell set, none left present but undefined', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const fake = fakeElectron();
-    startShell(createElectronPlatform(fake.electron as never, { appPath: '/app', preloadPath: '/app/dist-app/preload.cjs' }));
+    const platform = createElectronPlatform(fake.electron as never, { appPath: '/app', preloadPath: '/app/dist-app/preload.cjs' });
+    startShell(platform);
     await vi.waitFor(() => expect(FakeBrowserWindow.created).toHaveLength(1));
     const [main] = FakeBrowserWindow.created;
     fake.ipcOn.get(CHANNEL.send)!({ sender: main.webContents, senderFrame: main.webContents.mainFrame } as never, 'OpenVideoWindowRequest' as never, PARAMS as never);
@@ -217,8 +219,8 @@ describe('the windows the shell asks Electron for', () => {
       icon: '/app/assets/img/favicon.ico', backgroundColor: '#fff', transparent: false, thickFrame: true, useContentSize: false,
       webPreferences: { ...webPreferences, backgroundThrottling: false, spellcheck: false, additionalArguments: ['…'] },
     });
-    const argv = JSON.parse(JSON.stringify(process.argv));
-    expect(bootstrapOf(main)).toEqual(JSON.parse(JSON.stringify({ kind: 'main', envLocale: process.env.LOCALE, argv })));
-    expect(bootstrapOf(video)).toEqual(JSON.parse(JSON.stringify({ kind: 'video', envLocale: process.env.LOCALE, argv })));
+    const given = { envLocale: process.env.LOCALE, argv: process.argv, settings: effectiveSettings(platform) };
+    expect(bootstrapOf(main)).toEqual(JSON.parse(JSON.stringify({ kind: 'main', ...given })));
+    expect(bootstrapOf(video)).toEqual(JSON.parse(JSON.stringify({ kind: 'video', ...given })));
   });
 });
