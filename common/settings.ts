@@ -12,7 +12,10 @@ export interface ProgramSettings {
   cloudOrigin: string;
   /** Hosts of the two public IP-geolocation lookups of the region check, tried in order. */
   regionLookupHosts: [string, string];
-  /** A public web site whose icon serves as a reachability probe. */
+  /**
+   * A small icon of a reliably reachable web site, the reachability probe. The stand-in's is not named
+   * favicon.ico: the Chromium host's request layer cancels every intercepted request of that name.
+   */
   probeUrl: string;
   /** Vendor IM/RTC application key: 13 lower-case letters or digits. */
   rtcAppKey: string;
@@ -31,7 +34,7 @@ export interface ProgramSettings {
 export const defaultSettings: ProgramSettings = {
   cloudOrigin: 'http://127.0.0.1:8040',
   regionLookupHosts: ['http://127.0.0.1:8040', 'http://127.0.0.1:8040'],
-  probeUrl: 'http://127.0.0.1:8040/favicon.ico',
+  probeUrl: 'http://127.0.0.1:8040/probe.ico',
   rtcAppKey: 'k3qd9tzp2wu6r',
   rtcServiceUrl: 'ws://127.0.0.1:8041',
   rtcAdapter: 'loopback',

@@ -72,7 +72,8 @@ export async function startSim(options: SimOptions): Promise<RunningSim> {
     // the fitting pages need only the local service, so it stays up
     console.error(
       `[sim] cloud stand-in not started: port ${cloudPort} on 127.0.0.1 is in use. The local fitting service keeps running. ` +
-        `For both, pass --cloud-port N and start the program with CORVANAFIT_CLOUD_ORIGIN=http://127.0.0.1:N`,
+        `For both, pass --cloud-port N and start the program with CORVANAFIT_CLOUD_ORIGIN=http://127.0.0.1:N ` +
+        `and CORVANAFIT_PROBE_URL=http://127.0.0.1:N/probe.ico`,
     );
   }
   const room = await optional('IM/RTC room service', options.roomPort ?? ROOM_DEFAULT_PORT, (port) => startRoomService({ port }));

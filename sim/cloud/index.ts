@@ -1,10 +1,16 @@
 // The cloud stand-in and a small client of its control API for tests.
 export * from './server';
+export * from './meetings';
+import type { AppJoin, Meeting, StoredFile } from './meetings';
 import type { CloudLogEntry, CloudRoute } from './server';
 
 export interface CloudControl {
   script(route: CloudRoute): Promise<void>;
   requests(): Promise<CloudLogEntry[]>;
+  /** The phone app joins the meeting of a code; the meeting starts. */
+  appJoin(inviteCode: string, startedAt?: number): Promise<AppJoin>;
+  meetings(): Promise<Meeting[]>;
+  files(): Promise<StoredFile[]>;
   reset(): Promise<void>;
 }
 
@@ -22,6 +28,9 @@ export function cloudControl(origin: string): CloudControl {
   return {
     script: async (route) => void (await call('POST', 'route', route)),
     requests: async () => (await call('GET', 'requests')) as CloudLogEntry[],
+    appJoin: async (inviteCode, startedAt) => (await call('POST', 'app/join', { inviteCode, startedAt })) as AppJoin,
+    meetings: async () => (await call('GET', 'meetings')) as Meeting[],
+    files: async () => (await call('GET', 'files')) as StoredFile[],
     reset: async () => void (await call('POST', 'reset')),
   };
 }

@@ -1,17 +1,28 @@
-// The cloud stand-in on loopback: the meeting service's leave call and a region-lookup endpoint,
-// each scriptable (answer, body that is not JSON, error status, delay, silence, dropped connection),
-// with a request log and a control API under /__control/.
+// The cloud stand-in on loopback: the meeting service (invitation codes, join, timer, upload, the
+// fit-data link, the leave call), a region-lookup endpoint and the reachability probe, each
+// scriptable (answer, body that is not JSON, error status, delay, silence, dropped connection), with
+// a request log and a control API under /__control/.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { defaultSettings } from '../../common/settings';
 import { PAGE_ORIGINS } from '../service/server';
+import { createMeetings, type Answer, type AppJoin, type Meeting, type StoredFile } from './meetings';
 
 export const CLOUD_API = '/apis/api';
 export const LEAVE_PATH = `${CLOUD_API}/meeting/leave/pc`;
+export const MEETING_PATHS = {
+  inviteCode: `${CLOUD_API}/meeting/inviteCode`,
+  joinPc: `${CLOUD_API}/meeting/join/pc`,
+  timerStatus: `${CLOUD_API}/meeting/timer/status`,
+  upload: `${CLOUD_API}/file/upload`,
+  updateFitData: `${CLOUD_API}/meeting/updateFitData/pc`,
+} as const;
+/** Larger than any fitting database the program uploads (its reader stops at 64 MiB). */
+export const MAX_BODY_BYTES = 80 * 1024 * 1024;
 /** Every path below this one answers as an IP-geolocation lookup. */
 export const REGION_PREFIX = '/region/';
-/** The pages' reachability probe in tests; script it (hang, drop) to take the network away. */
-export const PROBE_PATH = '/favicon.ico';
+/** The pages' reachability probe (the settings' default); script it (hang, drop) to take the network away. */
+export const PROBE_PATH = new URL(defaultSettings.probeUrl).pathname;
 const CONTROL_PREFIX = '/__control/';
 
 /** The port of the cloud origin in the shared settings. */
@@ -43,12 +54,19 @@ export interface CloudLogEntry {
   query: Record<string, string>;
   /** As received, names in lower case. */
   headers: Record<string, string>;
+  /** A JSON body parsed; a multipart body as its parts (a file by name, type and size); other text as it is. */
+  body?: unknown;
 }
+
+/** One part of a logged multipart body. */
+export type LoggedPart = { name: string; value: string } | { name: string; fileName: string; type: string; size: number };
 
 export interface CloudStandInOptions {
   /** Default: the port of the settings' cloud origin; 0 = any free port. */
   port?: number;
   corsOrigins?: string[];
+  /** The stand-in's clock (meeting timer, join time). */
+  now?: () => number;
 }
 
 export interface CloudStandIn {
@@ -57,6 +75,11 @@ export interface CloudStandIn {
   port: number;
   script(route: CloudRoute): void;
   requests(): CloudLogEntry[];
+  /** The phone app joins the meeting of a code (as the phone-app stand-in does); the meeting starts. */
+  appJoin(inviteCode: string, startedAt?: number): AppJoin | undefined;
+  meetings(): Meeting[];
+  files(): StoredFile[];
+  /** Forgets the scripts, the log, the meetings and the files. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -85,6 +108,7 @@ const ALLOWED_HEADERS = [
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
   const corsOrigins = new Set(options.corsOrigins ?? PAGE_ORIGINS);
+  const meetings = createMeetings(options.now);
   let routes: CloudRoute[] = [];
   let log: CloudLogEntry[] = [];
   let seq = 0;
@@ -97,6 +121,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const reset = () => {
     routes = [];
     log = [];
+    meetings.reset();
     for (const res of hung) res.socket?.destroy();
     hung.clear();
   };
@@ -126,7 +151,22 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     res.end(body);
   };
 
-  const defaultAnswer = (path: string, entry: CloudLogEntry): { status: number; json: unknown } => {
+  const defaultAnswer = async (method: string, url: URL, body: ParsedBody, entry: CloudLogEntry): Promise<Answer | { status: number; json: unknown }> => {
+    const path = url.pathname;
+    const q = url.searchParams;
+    const meetingCall: Record<string, Partial<Record<string, () => Answer | Promise<Answer>>>> = {
+      [MEETING_PATHS.inviteCode]: { POST: () => meetings.createInviteCode(body.json), GET: () => meetings.queryInviteCode(q) },
+      [MEETING_PATHS.joinPc]: { GET: () => meetings.joinPc(q) },
+      [MEETING_PATHS.timerStatus]: { GET: () => meetings.timerStatus(q) },
+      [MEETING_PATHS.upload]: { POST: () => meetings.upload(body.form) },
+      [MEETING_PATHS.updateFitData]: { POST: () => meetings.updateFitData(body.json) },
+    };
+    if (body.tooLarge) return { status: 413, json: { errorMessage: 'request body too large' } };
+    const call = meetingCall[path];
+    if (call) {
+      const run = call[method];
+      return run ? run() : { status: 405, json: { errorMessage: `${method} is not allowed on ${path}` } };
+    }
     if (path === LEAVE_PATH) {
       return { status: 200, json: { code: 0, message: 'success', result: null, traceId: `trace-${entry.seq}` } };
     }
@@ -135,15 +175,23 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   };
 
   const control = async (name: string, req: http.IncomingMessage, res: http.ServerResponse) => {
-    const raw = await readBody(req);
+    const raw = (await readBody(req)).bytes.toString('utf8');
     try {
       const body = raw.trim() ? (JSON.parse(raw) as Record<string, unknown>) : {};
-      if (name === 'requests' && req.method === 'GET') return send(req, res, 200, JSON.stringify(log));
+      if (req.method === 'GET') {
+        const lists: Record<string, () => unknown> = { requests: () => log, meetings: meetings.list, files: meetings.files };
+        if (lists[name]) return send(req, res, 200, JSON.stringify(lists[name]()));
+        throw new Error('control commands are POSTs');
+      }
       if (req.method !== 'POST') throw new Error('control commands are POSTs');
       if (name === 'reset') reset();
       else if (name === 'route') script(body as unknown as CloudRoute);
       else if (name === 'log/clear') log = [];
-      else return send(req, res, 404, JSON.stringify({ error: `unknown control ${name}` }));
+      else if (name === 'app/join') {
+        const joined = meetings.appJoin(String(body.inviteCode ?? ''), typeof body.startedAt === 'number' ? body.startedAt : undefined);
+        if (!joined) return send(req, res, 404, JSON.stringify({ error: 'no meeting with that invitation code' }));
+        return send(req, res, 200, JSON.stringify(joined));
+      } else return send(req, res, 404, JSON.stringify({ error: `unknown control ${name}` }));
       send(req, res, 200, JSON.stringify({ ok: true }));
     } catch (e) {
       send(req, res, 400, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
@@ -170,19 +218,21 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')])),
     };
     log.push(entry);
-    void readBody(req).then(() => {
+    void readBody(req).then(async (raw) => {
+      const body = await parseBody(req.headers['content-type'], raw);
+      if (body.logged !== undefined) entry.body = body.logged;
       const route = takeRoute(url.pathname);
-      const fallback = defaultAnswer(url.pathname, entry);
-      const reply = () => {
+      const reply = async () => {
         if (route?.drop) return void req.socket.destroy();
         if (route?.hang) return void hung.add(res);
-        const status = route?.status ?? fallback.status;
-        if (route?.text !== undefined) return send(req, res, status, route.text, 'text/plain; charset=utf-8');
-        if (!route && url.pathname === PROBE_PATH) return send(req, res, 200, '', 'image/x-icon');
-        send(req, res, status, JSON.stringify(route && 'json' in route ? route.json : fallback.json));
+        if (route?.text !== undefined) return send(req, res, route.status ?? 200, route.text, 'text/plain; charset=utf-8');
+        if (route && 'json' in route) return send(req, res, route.status ?? 200, JSON.stringify(route.json));
+        if (url.pathname === PROBE_PATH) return send(req, res, route?.status ?? 200, '', 'image/x-icon');
+        const answer = await defaultAnswer(entry.method, url, body, entry);
+        send(req, res, route?.status ?? answer.status, JSON.stringify(answer.json));
       };
-      if (route?.delayMs) setTimeout(reply, route.delayMs);
-      else reply();
+      if (route?.delayMs) setTimeout(() => void reply(), route.delayMs);
+      else void reply();
     });
   });
   server.on('request', (_req, res) => res.on('close', () => hung.delete(res)));
@@ -197,6 +247,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     port,
     script,
     requests: () => log.map((e) => ({ ...e })),
+    appJoin: (inviteCode, startedAt) => meetings.appJoin(inviteCode, startedAt),
+    meetings: () => meetings.list(),
+    files: () => meetings.files(),
     reset,
     close: () =>
       new Promise<void>((resolve) => {
@@ -207,11 +260,55 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   };
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
+interface RawBody {
+  bytes: Buffer;
+  tooLarge: boolean;
+}
+
+function readBody(req: http.IncomingMessage): Promise<RawBody> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', () => resolve(''));
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      else chunks.push(c);
+    });
+    req.on('end', () => resolve({ bytes: tooLarge ? Buffer.alloc(0) : Buffer.concat(chunks), tooLarge }));
+    req.on('error', () => resolve({ bytes: Buffer.alloc(0), tooLarge }));
   });
+}
+
+interface ParsedBody {
+  json?: unknown;
+  form?: FormData;
+  tooLarge: boolean;
+  /** What the request log keeps. */
+  logged?: unknown;
+}
+
+/** A JSON body parsed, a multipart body read with the platform's own form reader, other text as it is. */
+async function parseBody(contentType: string | undefined, raw: RawBody): Promise<ParsedBody> {
+  if (raw.tooLarge) return { tooLarge: true, logged: { tooLarge: true } };
+  if (raw.bytes.length === 0) return { tooLarge: false };
+  if (/^multipart\/form-data/i.test(contentType ?? '')) {
+    try {
+      const form = await new Response(new Uint8Array(raw.bytes), { headers: { 'content-type': contentType! } }).formData();
+      const parts: LoggedPart[] = [];
+      for (const [name, value] of form) {
+        parts.push(typeof value === 'string' ? { name, value } : { name, fileName: value.name, type: value.type, size: value.size });
+      }
+      return { form, tooLarge: false, logged: { parts } };
+    } catch {
+      return { tooLarge: false, logged: { unreadableMultipart: raw.bytes.length } };
+    }
+  }
+  const text = raw.bytes.toString('utf8');
+  try {
+    const json = JSON.parse(text) as unknown;
+    return { json, tooLarge: false, logged: json };
+  } catch {
+    return { tooLarge: false, logged: text };
+  }
 }

@@ -98,6 +98,9 @@ export class ChromiumWindow implements PlatformWindow {
     });
     page.on('close', () => this.fireClosed());
     this.cdp = await page.context().newCDPSession(page);
+    // Chromium reads "online" from the machine's interfaces, and a test machine may have loopback
+    // only: the host's pages are told they are online, as on a user's machine, for this session's life.
+    await this.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 0, uploadThroughput: 0 });
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     await this.applyBounds(this.bounds);
