@@ -1,11 +1,11 @@
 // The fitting frame on the Chromium host with the stand-ins: the five pages by address, the
 // navigation's back and forward rules, the language switch with the video window open, the leave to
 // the customer page and the return to the welcome page that ends the call with one leave call.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEAVE_PATH, startCloudStandIn, type CloudStandIn } from '../sim/cloud/index';
-import { ROOT, serviceLog, startProgram, stopAll, type Program } from './harness';
+import { LEAVE_PATH } from '../sim/cloud/index';
+import { makeImToken } from '../sim/imToken';
+import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
 const PAGES = ['zuzo_customer', 'zuzo_choiceModel', 'zuzo_audiogram', 'zuzo_matching', 'zuzo_download_connect'];
 const CONFIGURE = { Name: 'Ann Lee', ProductName: 'VX120', FittingEar: 'Binaural', Fitting: '' };
@@ -13,7 +13,8 @@ const VIDEO_PARAMS = {
   inviteCode: '654321',
   workerKey: 'device-frame-e2e',
   customerId: 3,
-  token: 'im-token-frame',
+  // The video window enters this meeting's room: one it could not enter would report itself closed.
+  token: makeImToken({ userId: '3', roomId: 'room-frame' }),
   roomId: 'room-frame',
   locale: 'en',
   accessToken: 'access-frame',
@@ -23,19 +24,13 @@ const VIDEO_PARAMS = {
   meetingJoinTime: 0,
 };
 
-let cloud: CloudStandIn;
+let remote: RemoteForProgram;
 let program: Program;
 let main: Page;
 
 beforeAll(async () => {
-  cloud = await startCloudStandIn({ port: 0 });
-  program = await startProgram({
-    env: {
-      CORVANAFIT_PAGE_OVERRIDE_VIDEO: join(ROOT, 'e2e', 'fixtures', 'video-stand-in.html'),
-      CORVANAFIT_CLOUD_ORIGIN: cloud.url,
-      VIDEO_REGION_LOOKUP_URL: `${cloud.url}/region/lookup`,
-    },
-  });
+  remote = await startRemote();
+  program = await startProgram({ env: remote.env });
   main = program.main;
   await main.waitForFunction(() => !!window.shellBridge?.channel);
   await main.evaluate(() => localStorage.setItem('locale', 'en'));
@@ -43,7 +38,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stopAll();
-  await cloud?.close();
+  await remote?.close();
 });
 
 const route = () => main.evaluate(() => location.hash.replace(/^#\//, ''));
@@ -189,7 +184,7 @@ describe('fitting frame', () => {
     expect(await main.evaluate(() => sessionStorage.getItem('appManualDisconnected'))).toBe('true');
     // past the video window's close budget and kill delays
     await main.waitForTimeout(2500);
-    expect(cloud.requests().filter((r) => r.path === LEAVE_PATH)).toHaveLength(1);
+    expect(remote.cloud.requests().filter((r) => r.path === LEAVE_PATH)).toHaveLength(1);
     const endpoints = (await serviceLog()).map((r) => r.endpoint);
     expect(endpoints).toEqual(expect.arrayContaining(['ClearBluetoothList', 'RestoreHearingBeforeDisconnect']));
   });

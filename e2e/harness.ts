@@ -12,6 +12,9 @@ import { LOCAL_SERVICE_ORIGIN, LOCAL_SERVICE_PORT, type PublishedSettings } from
 import { SETTING_ENV } from '../app/pageSettings';
 import { PROBE_PATH, startCloudStandIn, type CloudStandIn } from '../sim/cloud/index';
 import { control } from '../sim/service/testing';
+import { startRoomService, type RoomService } from '../sim/room/server';
+import { phoneControl, startPhoneApp, type PhoneApp, type PhoneControl } from '../sim/phoneApp/index';
+import { videoStandInPage } from './videoStandIn';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_ENTRY = join(ROOT, 'app', 'platform', 'chromium', 'main.ts');
@@ -128,6 +131,43 @@ export async function startCloud(): Promise<CloudForProgram> {
     env: {
       ...settingsEnv({ cloudOrigin: cloud.url, probeUrl: `${cloud.url}${PROBE_PATH}` }),
       VIDEO_REGION_LOOKUP_URL: `${cloud.url}/region/lookup`,
+    },
+  };
+}
+
+export interface RemoteForProgram extends CloudForProgram {
+  room: RoomService;
+  phone: PhoneApp;
+  /** The phone-app stand-in's control API. */
+  phoneControl: PhoneControl;
+  /**
+   * For `startProgram`: the cloud as `startCloud` gives it, the loopback adapter on this room service,
+   * Chromium's fake camera and microphone, and the video stand-in page in the video window.
+   */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** The cloud, the IM/RTC room service and the phone-app stand-in of the test's own, on free ports; close them in afterAll. */
+export async function startRemote(): Promise<RemoteForProgram> {
+  const { cloud, env } = await startCloud();
+  const room = await startRoomService({ port: 0 });
+  const phone = await startPhoneApp({ port: 0, roomServiceUrl: room.url });
+  return {
+    cloud,
+    room,
+    phone,
+    phoneControl: phoneControl(phone.url),
+    env: {
+      ...env,
+      ...settingsEnv({ rtcServiceUrl: room.url, rtcAdapter: 'loopback' }),
+      CORVANAFIT_FAKE_MEDIA: '1',
+      CORVANAFIT_PAGE_OVERRIDE_VIDEO: await videoStandInPage(),
+    },
+    close: async () => {
+      await phone.close();
+      await room.close();
+      await cloud.close();
     },
   };
 }

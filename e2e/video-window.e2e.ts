@@ -1,11 +1,11 @@
 // The video window on the Chromium host: opened docked beside the main window, messages and signal
 // requests relayed through the real bridge, and a hang-up that gives the main window its size back
 // and reaches the cloud stand-in with exactly one leave call.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LEAVE_PATH, startCloudStandIn, type CloudStandIn } from '../sim/cloud/index';
-import { ROOT, startProgram, stopAll, type Program } from './harness';
+import { startProgram, stopAll, type Program } from './harness';
+import { videoStandInPage } from './videoStandIn';
 
 const PARAMS = {
   inviteCode: '123456',
@@ -43,7 +43,7 @@ afterEach(async () => {
 async function start(): Promise<Program> {
   program = await startProgram({
     env: {
-      CORVANAFIT_PAGE_OVERRIDE_VIDEO: join(ROOT, 'e2e', 'fixtures', 'video-stand-in.html'),
+      CORVANAFIT_PAGE_OVERRIDE_VIDEO: await videoStandInPage(),
       CORVANAFIT_CLOUD_ORIGIN: cloud.url,
       VIDEO_REGION_LOOKUP_URL: `${cloud.url}/region/lookup`,
     },
@@ -90,18 +90,16 @@ describe('video window on the Chromium host', () => {
     await video.evaluate(() => window.shellBridge!.channel.send('RemoteUserIdReport', { targetID: 'phone-user' }));
     await expect.poll(() => seen(p.main, 'RemoteUserIdNotice')).toEqual([{ targetId: 'phone-user' }]);
 
-    const reply = await p.main.evaluate(() =>
-      window.shellBridge!.channel.request('SignalWaitRequest', { command: 'Device_Mute', timeoutMs: 5000 }),
-    );
-    expect(reply).toEqual({ command: 'Device_Mute', data: { value: 'AQ==', tag1: 0, tag2: 0 } });
-    await p.main.evaluate(() => localStorage.setItem('videoStandIn.sendError', '请先加入房间'));
-    const failure = await p.main.evaluate(() =>
-      window.shellBridge!.channel.request('SignalSendRequest', { targetId: 'phone-user', content: { content: {} } }).then(
-        () => 'resolved',
-        (e: Error) => e.message,
-      ),
-    );
-    expect(failure).toBe('请先加入房间');
+    // The video window's own failure texts come back exactly: this meeting's token admits no one to a
+    // room, so a send fails there; a wait's failure is scripted.
+    const failed = (name: 'SignalWaitRequest' | 'SignalSendRequest', payload: unknown) =>
+      p.main.evaluate(
+        ([n, body]) => window.shellBridge!.channel.request(n as string, body).then(() => 'resolved', (e: Error) => e.message),
+        [name, payload] as const,
+      );
+    expect(await failed('SignalSendRequest', { targetId: 'phone-user', content: { content: {} } })).toBe('请先加入房间');
+    await p.main.evaluate(() => localStorage.setItem('videoStandIn.waitError', '等待APP响应超时: Device_Mute'));
+    expect(await failed('SignalWaitRequest', { command: 'Device_Mute', timeoutMs: 5000 })).toBe('等待APP响应超时: Device_Mute');
 
     const region = await p.main.evaluate(() => window.shellBridge!.channel.request('VideoRegionCheckRequest'));
     expect(region).toMatchObject({ allowed: true, checked: true, countryCode: 'CN' });

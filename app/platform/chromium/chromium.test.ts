@@ -5,9 +5,20 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WindowOptions } from '../types';
 import { OrderedDelivery } from './delivery';
+import { fakeMediaFlags } from './host';
 import { SimulatedOs, type SimulatedProcesses } from './simulated-os';
 import { resolveBelow, startStaticServer } from './static-server';
 import { ChromiumWindow, type WindowHost } from './window';
+
+describe('host settings', () => {
+  it.each([
+    ['1', ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']],
+    [undefined, []],
+    ['yes', []],
+  ])('CORVANAFIT_FAKE_MEDIA=%s gives the media flags %j', (value, flags) => {
+    expect(fakeMediaFlags({ CORVANAFIT_FAKE_MEDIA: value })).toEqual(flags);
+  });
+});
 
 describe('page server', () => {
   const root = mkdtempSync(join(tmpdir(), 'static-'));

@@ -54,6 +54,14 @@ const CHROMIUM_FLAGS = [
   '--test-type',
 ];
 
+/**
+ * CORVANAFIT_FAKE_MEDIA=1: Chromium's own fake camera and microphone, granted without a prompt, so a
+ * video call runs on a machine without devices (the tests set it).
+ */
+export function fakeMediaFlags(env: Record<string, string | undefined>): string[] {
+  return env.CORVANAFIT_FAKE_MEDIA === '1' ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+}
+
 export type ServiceMode =
   /** The host starts the stand-in itself and may end it. */
   | { mode: 'start' }
@@ -423,7 +431,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     bundle = await bundleBootstrap();
     userDataDir = mkdtempSync(join(tmpdir(), 'corvanafit-chromium-'));
     const isRoot = process.getuid?.() === 0;
-    const args = [...CHROMIUM_FLAGS, ...switches];
+    const args = [...CHROMIUM_FLAGS, ...fakeMediaFlags(options.env), ...switches];
     if (options.devtools) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
     const headlessArea = options.headless ? (options.workArea ?? HEADLESS_WORK_AREA) : undefined;
     if (headlessArea) args.push(`--screen-info={${headlessArea.width}x${headlessArea.height}}`);
