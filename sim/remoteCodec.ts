@@ -57,10 +57,11 @@ export const REMOTE_COMMANDS: Record<string, number> = {
 /** Commands the service handles alone; nothing is sent to the phone. */
 export const SERVICE_ONLY_COMMANDS = ['Device_Disconnect', 'Session_End'];
 
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const toBase64 = (value: unknown): string => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
 
 function fromBase64(text: string): unknown {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw new Error('not Base64');
+  if (!BASE64.test(text)) throw new Error('not Base64');
   return JSON.parse(Buffer.from(text, 'base64').toString('utf8'));
 }
 
@@ -71,10 +72,16 @@ export function encodeCommand(command: string, port: Port, params: Record<string
   return { frame, len: frame.length };
 }
 
-/** Phone side: reads a command's protocol data (the frame record, or its JSON text). */
+/** The frame inside protocol data: the frame record, its JSON text, or the bare Base64 frame. */
+function frameOf(data: unknown): unknown {
+  if (typeof data !== 'string') return (data as Partial<ProtocolFrame> | null)?.frame;
+  if (BASE64.test(data.trim())) return data.trim();
+  return (JSON.parse(data) as Partial<ProtocolFrame> | null)?.frame;
+}
+
+/** Phone side: reads a command's protocol data (the frame record, its JSON text, or the bare frame). */
 export function decodeCommand(data: unknown): DecodedCommand {
-  const record = typeof data === 'string' ? (JSON.parse(data) as unknown) : data;
-  const frame = (record as Partial<ProtocolFrame> | null)?.frame;
+  const frame = frameOf(data);
   if (typeof frame !== 'string') throw new Error('no frame');
   const decoded = fromBase64(frame) as Partial<DecodedCommand>;
   if (typeof decoded.command !== 'string') throw new Error('no command');
@@ -88,7 +95,8 @@ export function encodeReply(reply: DecodedReply): string {
 
 /** Phone side: the whole reply content for a command, with the `tag2` the callers check. */
 export function replyContent(command: string, port: Port, ok: boolean, result?: unknown, extras: Record<string, unknown> = {}) {
-  return { command, data: { value: encodeReply({ command, port, ok, result }), tag1: 0, tag2: REMOTE_COMMANDS[command] ?? TAG2.other, ...extras } };
+  const tag2 = Object.hasOwn(REMOTE_COMMANDS, command) ? REMOTE_COMMANDS[command] : TAG2.other;
+  return { command, data: { value: encodeReply({ command, port, ok, result }), tag1: 0, tag2, ...extras } };
 }
 
 /** Service side: the hearing aids' answer inside a reply; throws on empty or foreign data. */

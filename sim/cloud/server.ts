@@ -25,6 +25,9 @@ export const REGION_PREFIX = '/region/';
 export const PROBE_PATH = new URL(defaultSettings.probeUrl).pathname;
 const CONTROL_PREFIX = '/__control/';
 
+/** Requests the log keeps: the latest ones. */
+export const CLOUD_LOG_LIMIT = 1000;
+
 /** The port of the cloud origin in the shared settings. */
 export const CLOUD_DEFAULT_PORT = Number(new URL(defaultSettings.cloudOrigin).port);
 
@@ -116,6 +119,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
 
   const script = (route: CloudRoute) => {
     if (typeof route?.path !== 'string' || !route.path.startsWith('/')) throw new Error('a route needs a path');
+    // checked here, where a test hears of it, not when the answer is due
+    if (route.status !== undefined && !(Number.isInteger(route.status) && route.status >= 200 && route.status <= 599)) {
+      throw new Error('status is an HTTP status from 200 to 599');
+    }
+    if (route.delayMs !== undefined && !(Number.isFinite(route.delayMs) && route.delayMs >= 0)) throw new Error('delayMs is a number of milliseconds');
     routes.unshift({ ...route });
   };
   const reset = () => {
@@ -180,7 +188,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       const body = raw.trim() ? (JSON.parse(raw) as Record<string, unknown>) : {};
       if (req.method === 'GET') {
         const lists: Record<string, () => unknown> = { requests: () => log, meetings: meetings.list, files: meetings.files };
-        if (lists[name]) return send(req, res, 200, JSON.stringify(lists[name]()));
+        if (Object.hasOwn(lists, name)) return send(req, res, 200, JSON.stringify(lists[name]()));
         throw new Error('control commands are POSTs');
       }
       if (req.method !== 'POST') throw new Error('control commands are POSTs');
@@ -198,8 +206,20 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     }
   };
 
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      req.resume();
+      return send(req, res, 400, JSON.stringify({ errorMessage: 'malformed address' }));
+    }
+    if (Number(req.headers['content-length']) > MAX_BODY_BYTES) {
+      // refused before a byte is read
+      res.setHeader('Connection', 'close');
+      req.resume();
+      return send(req, res, 413, JSON.stringify({ errorMessage: 'request body too large' }));
+    }
     if (url.pathname.startsWith(CONTROL_PREFIX)) {
       void control(url.pathname.slice(CONTROL_PREFIX.length), req, res);
       return;
@@ -218,6 +238,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')])),
     };
     log.push(entry);
+    if (log.length > CLOUD_LOG_LIMIT) log.splice(0, log.length - CLOUD_LOG_LIMIT);
     void readBody(req).then(async (raw) => {
       const body = await parseBody(req.headers['content-type'], raw);
       if (body.logged !== undefined) entry.body = body.logged;
@@ -231,9 +252,24 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         const answer = await defaultAnswer(entry.method, url, body, entry);
         send(req, res, route?.status ?? answer.status, JSON.stringify(answer.json));
       };
-      if (route?.delayMs) setTimeout(() => void reply(), route.delayMs);
-      else void reply();
+      const safely = () =>
+        reply().catch((err: unknown) => {
+          console.error('[cloud] answer failed', err);
+          res.destroy();
+        });
+      if (route?.delayMs) setTimeout(() => void safely(), route.delayMs);
+      else void safely();
     });
+  };
+
+  const server = http.createServer((req, res) => {
+    try {
+      serve(req, res);
+    } catch (err) {
+      // nothing a request carries may take the stand-ins down
+      console.error('[cloud] request failed', err);
+      res.destroy();
+    }
   });
   server.on('request', (_req, res) => res.on('close', () => hung.delete(res)));
 

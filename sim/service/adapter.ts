@@ -20,7 +20,7 @@ import {
 } from './devices';
 import { ServiceFailure, WholeReply, raw } from './envelope';
 import { asRecord, clone, earPort, int, text } from './input';
-import { storeDeviceFitting, storeFeedback } from './fitting';
+import { requireCustomer, storeDeviceFitting, storeFeedback } from './fitting';
 import type { Domain } from './server';
 import { wordFailure } from './wording';
 import { type World, currentFitting } from './world';
@@ -270,9 +270,9 @@ export function adapterDomain(world: World): Domain {
       },
       /** Puts aids of another model in the patient's ears ("R", "L" or "both"). */
       'device/model': (body) => {
-        const sides = SIDES[String(body.side ?? 'both')];
-        if (!Object.hasOwn(SIDES, String(body.side ?? 'both'))) throw new Error('side is "R", "L" or "both"');
-        setAidModel(devices(), sides, String(body.productID));
+        const side = String(body.side ?? 'both');
+        if (!Object.hasOwn(SIDES, side)) throw new Error('side is "R", "L" or "both"');
+        setAidModel(devices(), SIDES[side], String(body.productID));
         return devices().devices.map(deviceName);
       },
       'device/connectFails': (body) => {
@@ -441,6 +441,7 @@ export function adapterDomain(world: World): Domain {
       StartFeedback: ({ body }) => {
         const b = asRecord(body);
         const [aid] = aidsAt(earPort(b));
+        requireCustomer(world, text(b, 'CustomerID'), 'ERR_CHIRP_NOT_VALUE');
         if (!aid.feedbackReady) throw new ServiceFailure('ERR_CHIRP_NOT_VALUE');
         const ear: Ear = int(b, 'CommunicationPort') === 1 ? 'R' : 'L';
         return new Promise((resolve) => later(() => resolve(storeFeedback(world, text(b, 'CustomerID'), ear, int(b, 'Memory', 0))), FEEDBACK_MS));
@@ -493,8 +494,7 @@ export function adapterDomain(world: World): Domain {
       },
       GetDownloadSchedule: () => save.progress,
       ExportFittingDb: ({ body }) => {
-        const customerID = text(asRecord(body), 'CustomerID');
-        if (!customerID) throw new ServiceFailure('ERR_PARAMS_EMPTY');
+        const customerID = requireCustomer(world, text(asRecord(body), 'CustomerID'), 'ERR_EXPORT_DATA_FAIL');
         return raw(exportFittingDb(world, customerID));
       },
       CheckPendingParamsRestore: () => {

@@ -246,6 +246,7 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
       DeleteCustomer_Info: ({ body }) => {
         const chosen = new Set(ids(body));
         if (chosen.size === 0) throw new ServiceFailure('ERR_SELECT_DATA');
+        if ([...chosen].some((id) => !find(id))) throw new ServiceFailure('ERR_DEL_CUSTOMER_FAIL');
         data().customers = data().customers.filter((c) => !chosen.has(c.ID));
         for (const id of chosen) removeData(id);
         store.save();
@@ -254,6 +255,7 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
       Export: async ({ body }) => {
         const record = asRecord(body);
         const chosen = new Set(ids(record.Customer_Info));
+        if ([...chosen].some((id) => !find(id))) throw new ServiceFailure('ERR_EXPORT_DATA_FAIL');
         await writeDatabase(text(record, 'FilePath'), data().customers.filter((c) => chosen.has(c.ID)));
         return true;
       },
@@ -290,6 +292,7 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
       },
       GetListening_Info: ({ body }) => {
         const id = text(asRecord(body), 'CustomerID');
+        if (!find(id)) throw new ServiceFailure('ERR_GET_CUSTOMER');
         return own(data().listening, id) ?? emptyListening(id);
       },
       UpdateListening_Info: ({ body }) => {

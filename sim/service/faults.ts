@@ -23,8 +23,15 @@ export interface Fault {
 export class FaultTable {
   private faults: Fault[] = [];
 
+  /** `known` tells the endpoints a fault may name; "*" names them all. */
+  constructor(private readonly known: (endpoint: string) => boolean) {}
+
   add(fault: Fault): void {
-    if (typeof fault.endpoint !== 'string' || fault.endpoint === '') throw new Error('fault needs an endpoint');
+    if (fault === null || typeof fault !== 'object') throw new Error('a fault is a record');
+    if (typeof fault.endpoint !== 'string' || (fault.endpoint !== '*' && !this.known(fault.endpoint))) {
+      throw new Error('fault needs an endpoint of the catalogue, or "*"');
+    }
+    if (fault.base !== undefined && fault.base !== 'old' && fault.base !== 'new') throw new Error('base is "old" or "new"');
     if (fault.status !== undefined && !(Number.isInteger(fault.status) && fault.status >= 200 && fault.status <= 599)) {
       throw new Error('status is an HTTP status from 200 to 599');
     }

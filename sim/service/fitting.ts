@@ -50,12 +50,7 @@ export function fittingDomain(world: World): Domain {
     return TryOutUID ? { ProductID: text(body, 'ProductID'), TryOutUID } : { ProductID: text(body, 'ProductID') };
   };
 
-  /** The customer a request names; an unknown id (or none) is refused with the endpoint's code. */
-  const customerOf = (body: Body, code: string): string => {
-    const id = text(body, 'CustomerID');
-    if (!data().customers.some((c) => c.ID === id)) throw new ServiceFailure(code);
-    return id;
-  };
+  const customerOf = (body: Body, code: string): string => requireCustomer(world, text(body, 'CustomerID'), code);
 
   /** Product of a request, or the customer's stored choice when the request names none. */
   const productOf = (body: Body): ProductChoice => {
@@ -172,12 +167,18 @@ export function fittingDomain(world: World): Domain {
       },
       GetFeedbackInfo: ({ body }) => {
         const b = asRecord(body);
-        const id = text(b, 'CustomerID');
+        const id = customerOf(b, 'ERR_GET_PERSONALIZE_INFO');
         const curve = (ear: Ear) => own(data().feedback, `${id}|${ear}|${int(b, `Memory_${ear}`, 0)}`) ?? [];
         return { LCurveValue: curve('L'), RCurveValue: curve('R') };
       },
     },
   };
+}
+
+/** The customer a request names; an unknown id (or none) is refused with the endpoint's code. */
+export function requireCustomer(world: World, customerID: string, code: string): string {
+  if (!world.store.data.customers.some((c) => c.ID === customerID)) throw new ServiceFailure(code);
+  return customerID;
 }
 
 /** Stores a measured feedback curve with the customer's data. */
@@ -201,7 +202,7 @@ export function storeDeviceFitting(
   aid: { productID: string; tryOutUID?: string },
 ): void {
   const data = world.store.data;
-  if (!customerID || !data.customers.some((c) => c.ID === customerID)) throw new ServiceFailure('ERR_PARAMS_EMPTY');
+  requireCustomer(world, customerID, 'ERR_NOT_READ_DATA');
   const aidChoice: ProductChoice = aid.tryOutUID ? { ProductID: aid.productID, TryOutUID: aid.tryOutUID } : { ProductID: aid.productID };
   const choice = own(data.products, customerID) ?? aidChoice;
   requireModel([aid], choice.ProductID);

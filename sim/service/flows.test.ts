@@ -422,6 +422,13 @@ describe('remote commands', () => {
     expect(await api('ParseRemoteResponse', { command, port, data: JSON.stringify(parse) })).toEqual(expected);
   });
 
+  it('hands out bare frames on request, which the phone codec reads as well', async () => {
+    await control(service.url, 'remote/plain', { plain: true });
+    const protocol = await api('GetRemoteProtocol', { command: 'Device_ModeSync', port: 2, data: JSON.stringify({ action: 'set', modeIndex: 1 }) });
+    expect(typeof protocol).toBe('string');
+    expect(decodeCommand(protocol)).toEqual({ command: 'Device_ModeSync', port: 2, params: { action: 'set', modeIndex: 1 } });
+  });
+
   it('answers an error envelope for empty or foreign protocol data', async () => {
     const parse = (data: object) => post(service.url, '/ApiServiceNewDelegate/ParseRemoteResponse', { command: 'Stats_Read', data: JSON.stringify(data) });
     await control(service.url, 'messages', { mode: 'code' });

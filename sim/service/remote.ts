@@ -51,7 +51,7 @@ export function remoteDomain(world: World): Domain {
         const b = asRecord(body);
         const command = text(b, 'command');
         if (!command) throw new ServiceFailure('ERR_REMOTE_COMMAND_EMPTY');
-        if (!(command in REMOTE_COMMANDS) && !SERVICE_ONLY_COMMANDS.includes(command)) throw new ServiceFailure('ERR_GET_REMOTE_PROTOCOL', command);
+        if (!Object.hasOwn(REMOTE_COMMANDS, command) && !SERVICE_ONLY_COMMANDS.includes(command)) throw new ServiceFailure('ERR_GET_REMOTE_PROTOCOL', command);
         const params = parseJson(b.data);
         if (command === 'Session_End') sessionEnded = true;
         if (command === 'Device_Disconnect') phoneLinkDropped = true;
@@ -96,7 +96,7 @@ export function remoteDomain(world: World): Domain {
             const ear: Ear = reply.port === 1 ? 'R' : 'L';
             const direction = Number(parse.micDirectionIndex ?? 0) || 0;
             const curveData = Array.isArray(result.curveData) ? result.curveData : feedbackCurve(ear, direction);
-            if (customerID) {
+            if (world.store.data.customers.some((c) => c.ID === customerID)) {
               world.store.data.feedback[`${customerID}|${ear}|${direction}`] = curveData;
               world.store.save();
             }

@@ -38,7 +38,7 @@ describe('envelope and bases', () => {
     const english = await post(service.url, '/ApiServiceNewDelegate/SetLocale', { locale: 'fr' });
     expect(english.envelope.message).toMatch(/^Input parameter value is invalid\./);
     await post(service.url, '/ApiServiceNewDelegate/SetLocale', { locale: 'zh' });
-    expect((await post(service.url, '/ApiServiceNewDelegate/SetLocale', {})).envelope.message).toMatch(/^输入参数值无效/);
+    expect((await post(service.url, '/ApiServiceNewDelegate/SetLocale', {})).envelope.message).toMatch(/^输入的参数值无效/);
     expect((await post(service.url, '/ApiServiceDelegate/Nope')).envelope.message).toMatch(/^ERR_PARAMETER_ILLEGALITY: /);
     await control(service.url, 'messages', { mode: 'code' });
     expect((await post(service.url, '/ApiServiceNewDelegate/SetLocale', {})).envelope.message).toMatch(/^ERR_PARAMETER_ILLEGALITY/);

@@ -11,6 +11,12 @@ import { type Locale, type MessageMode, wordFailure } from './wording';
 
 export const BASE_PATHS: Record<Base, string> = { old: '/ApiServiceDelegate/', new: '/ApiServiceNewDelegate/' };
 const CONTROL_PREFIX = '/__control/';
+/** The largest request body the stand-in reads; the page's biggest record is a few dozen kilobytes. */
+export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+/** Requests the log keeps: the latest ones. */
+export const LOG_LIMIT = 1000;
+/** Bodies above this size are logged by their size only. */
+const LOGGED_BODY_BYTES = 64 * 1024;
 
 /** Origins the page program runs from: the packaged file (origin "null") and the development server. */
 export const PAGE_ORIGINS = ['null', 'http://127.0.0.1:9010', 'http://localhost:9010'];
@@ -72,7 +78,7 @@ export interface LocalService {
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
   const core: ServiceCore = { clock: options.clock ?? systemClock, locale: 'zh', messageMode: 'sentence' };
   const domains = options.domains.map((make) => make(core));
-  const faults = new FaultTable();
+  const faults = new FaultTable((name) => Object.hasOwn(catalogue, name));
   const corsOrigins = new Set(options.corsOrigins ?? PAGE_ORIGINS);
   let corsEnabled = true;
   let log: LogEntry[] = [];
@@ -137,8 +143,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   };
 
   const answer = async (base: Base, endpoint: string, rawBody: string): Promise<ReplyEnvelope> => {
-    const entry = catalogue[endpoint as EndpointName] as { bases: readonly Base[] } | undefined;
-    const def = entry?.bases.includes(base) ? endpoints[endpoint as EndpointName] : undefined;
+    // names such as "constructor" are nobody's endpoint
+    const entry = Object.hasOwn(catalogue, endpoint) ? (catalogue[endpoint as EndpointName] as { bases: readonly Base[] }) : undefined;
+    const def = entry?.bases.includes(base) && Object.hasOwn(endpoints, endpoint) ? endpoints[endpoint as EndpointName] : undefined;
     try {
       if (!def) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', `unknown endpoint ${endpoint}`);
       let body: unknown = {};
@@ -153,7 +160,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     } catch (err) {
       if (err instanceof ServiceFailure) return failure(wordFailure(err, base, core.locale, core.messageMode), def ? 500 : 404);
       console.error(`[sim] ${endpoint} failed`, err);
-      return failure(base === 'old' ? 'ERR_SCAN_EXCEPTION' : String((err as Error)?.message ?? err));
+      return failure(wordFailure(new ServiceFailure('ERR_SCAN_EXCEPTION'), base, core.locale, core.messageMode));
     }
   };
 
@@ -166,7 +173,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     } catch {
       /* logged as text */
     }
+    if (rawBody.length > LOGGED_BODY_BYTES) body = { omittedBytes: rawBody.length };
     log.push({ seq: ++seq, time: core.clock.now(), base, endpoint, body });
+    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
     const fault = faults.take(endpoint, base, body);
     if (fault?.delayMs) await wait(fault.delayMs);
     if (fault?.drop) {
@@ -199,7 +208,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       if (req.method === 'GET' && name === 'state') {
         return sendJson(res, 200, { locale: core.locale, messageMode: core.messageMode, corsEnabled, domains: domains.map((d) => d.snapshot?.()) });
       }
-      const control = controls[name];
+      const control = Object.hasOwn(controls, name) ? controls[name] : undefined;
       if (req.method !== 'POST' || !control) return sendJson(res, 404, { error: `no control ${req.method} ${name}` });
       const body = rawBody.trim() === '' ? {} : (JSON.parse(rawBody) as Record<string, unknown>);
       sendJson(res, 200, { ok: true, result: (await control(body)) ?? null });
@@ -208,40 +217,61 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     }
   };
 
+  const route = (req: http.IncomingMessage, res: http.ServerResponse, rawBody: string) => {
+    let path: string;
+    try {
+      path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    } catch {
+      // a malformed escape must not take the stand-in down
+      return sendJson(res, 200, failure('ERR_PARAMETER_ILLEGALITY: malformed address', 404));
+    }
+    if (path.startsWith(CONTROL_PREFIX)) return void serveControl(req, res, path.slice(CONTROL_PREFIX.length), rawBody);
+    const base = (Object.keys(BASE_PATHS) as Base[]).find((b) => path.startsWith(BASE_PATHS[b]));
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders(req));
+      return void res.end();
+    }
+    if (!base) return sendJson(res, 200, failure('ERR_PARAMETER_ILLEGALITY: unknown address', 404));
+    const endpoint = path.slice(BASE_PATHS[base].length);
+    if (req.method !== 'POST') {
+      res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/json; charset=utf-8' });
+      return void res.end(JSON.stringify(failure(`ERR_PARAMETER_ILLEGALITY: ${req.method} is not served`, 405)));
+    }
+    void serveEndpoint(req, res, base, endpoint, rawBody).then(
+      () => {
+        if (endpoint === 'CloseService') options.onCloseService?.();
+      },
+      (err: unknown) => {
+        console.error(`[sim] ${endpoint} could not be answered`, err);
+        res.destroy();
+      },
+    );
+  };
+
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const rawBody = Buffer.concat(chunks).toString('utf8');
-      let path: string;
-      try {
-        path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-      } catch {
-        // a malformed escape must not take the stand-in down
-        return sendJson(res, 200, failure('ERR_PARAMETER_ILLEGALITY: malformed address', 404));
-      }
-      if (path.startsWith(CONTROL_PREFIX)) return void serveControl(req, res, path.slice(CONTROL_PREFIX.length), rawBody);
-      const base = (Object.keys(BASE_PATHS) as Base[]).find((b) => path.startsWith(BASE_PATHS[b]));
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, corsHeaders(req));
-        return void res.end();
-      }
-      if (!base) return sendJson(res, 200, failure('ERR_PARAMETER_ILLEGALITY: unknown address', 404));
-      const endpoint = path.slice(BASE_PATHS[base].length);
-      if (req.method !== 'POST') {
-        res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/json; charset=utf-8' });
-        return void res.end(JSON.stringify(failure(`ERR_PARAMETER_ILLEGALITY: ${req.method} is not served`, 405)));
-      }
-      void serveEndpoint(req, res, base, endpoint, rawBody).then(
-        () => {
-          if (endpoint === 'CloseService') options.onCloseService?.();
-        },
-        (err: unknown) => {
-          console.error(`[sim] ${endpoint} could not be answered`, err);
-          res.destroy();
-        },
-      );
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= BODY_LIMIT_BYTES) return void chunks.push(c);
+      if (res.headersSent) return;
+      // answered at once; the rest of the body is read and dropped, then the connection closes
+      chunks.length = 0;
+      const base: Base = (req.url ?? '').startsWith(BASE_PATHS.old) ? 'old' : 'new';
+      const tooLarge = new ServiceFailure('ERR_PARAMETER_ILLEGALITY', `request body above ${BODY_LIMIT_BYTES} bytes`);
+      res.setHeader('Connection', 'close');
+      sendJson(res, 200, failure(wordFailure(tooLarge, base, core.locale, core.messageMode), 413));
     });
+    req.on('end', () => {
+      if (size > BODY_LIMIT_BYTES) return;
+      try {
+        route(req, res, Buffer.concat(chunks).toString('utf8'));
+      } catch (err) {
+        console.error('[sim] request could not be answered', err);
+        res.destroy();
+      }
+    });
+    req.on('error', () => res.destroy());
   });
 
   const host = options.host ?? '127.0.0.1';
