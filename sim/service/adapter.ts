@@ -494,7 +494,8 @@ export function adapterDomain(world: World): Domain {
       },
       GetDownloadSchedule: () => save.progress,
       ExportFittingDb: ({ body }) => {
-        const customerID = requireCustomer(world, text(asRecord(body), 'CustomerID'), 'ERR_EXPORT_DATA_FAIL');
+        const customerID = text(asRecord(body), 'CustomerID');
+        if (!customerID) throw new ServiceFailure('ERR_PARAMS_EMPTY');
         return raw(exportFittingDb(world, customerID));
       },
       CheckPendingParamsRestore: () => {
