@@ -45,6 +45,10 @@ interface OtaScript {
   failMessage: string;
   cancelAt?: number;
   syncWarning: boolean;
+  /** Pace of the update: time per step, the failure's clean-up time and when the aids come back after it. */
+  stepMs: number;
+  cleanupMs: number;
+  backAfterMs: number;
 }
 
 interface OtaJob {
@@ -69,6 +73,13 @@ const OTA_STEPS: [string, string, number][] = [
   ['Completed', 'ota.progress.completed', 100],
 ];
 const RESTART_STEP = 10;
+const OTA_PACE = { stepMs: OTA_STEP_MS, cleanupMs: 6000, backAfterMs: 20000 };
+
+const optionalMs = (value: unknown, name: string): number | undefined => {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 600 || value > 600000) throw new Error(`${name} is a whole number of ms from 600 to 600000`);
+  return value;
+};
 
 const optionalStep = (value: unknown, name: string): number | undefined => {
   if (value === undefined) return undefined;
@@ -118,7 +129,7 @@ export function adapterDomain(world: World): Domain {
     save = { progress: 0, running: false };
     pending = undefined;
     ota = undefined;
-    otaScript = { failMessage: 'ota.error.segmentCrcFailed', syncWarning: false };
+    otaScript = { failMessage: 'ota.error.segmentCrcFailed', syncWarning: false, ...OTA_PACE };
     linkDownUntil = 0;
     statsForm = 'record';
   };
@@ -199,22 +210,22 @@ export function adapterDomain(world: World): Domain {
     }
     if (script.failAt !== undefined && ota.step >= script.failAt) {
       ota.state = { state: 'Failed', progress, message: script.failMessage, isActive: true };
-      linkDownUntil = clock.now() + 20000;
-      later(() => ota?.state && (ota.state.isActive = false), 6000);
+      linkDownUntil = clock.now() + script.backAfterMs;
+      later(() => ota?.state && (ota.state.isActive = false), script.cleanupMs);
       return;
     }
     const [state, key] = OTA_STEPS[ota.step];
     const done = state === 'Completed';
     const msg = done && script.syncWarning ? 'ota.warning.fittingDataSyncFailed' : key;
     ota.state = { state, progress, message: msg, isActive: !done };
-    if (ota.step === RESTART_STEP) linkDownUntil = clock.now() + 2 * OTA_STEP_MS - 500;
+    if (ota.step === RESTART_STEP) linkDownUntil = clock.now() + 2 * script.stepMs - 500;
     if (done) {
       for (const aid of linked()) aid.firmware.version = aid.firmware.latest;
       if (!script.syncWarning) pending = undefined;
       return;
     }
     ota.step += 1;
-    later(otaTick, OTA_STEP_MS);
+    later(otaTick, script.stepMs);
   };
 
   const listEntry = (d: ListedDevice): BluetoothListEntry => ({
@@ -301,6 +312,9 @@ export function adapterDomain(world: World): Domain {
           failMessage: String(body.failMessage ?? 'ota.error.segmentCrcFailed'),
           cancelAt: optionalStep(body.cancelAtStep, 'cancelAtStep'),
           syncWarning: body.syncWarning === true,
+          stepMs: optionalMs(body.stepMs, 'stepMs') ?? OTA_PACE.stepMs,
+          cleanupMs: optionalMs(body.cleanupMs, 'cleanupMs') ?? OTA_PACE.cleanupMs,
+          backAfterMs: optionalMs(body.backAfterMs, 'backAfterMs') ?? OTA_PACE.backAfterMs,
         };
         return otaScript;
       },

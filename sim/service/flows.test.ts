@@ -269,6 +269,20 @@ describe('link adapter', () => {
     expect(await api('GetConnectStatus')).toBe(1);
     expect(await api('CheckPendingParamsRestore')).toEqual({ hasPending: true, modelMatch: true });
   });
+
+  it('paces a scripted update: steps, the failure clean-up and the aids coming back', async () => {
+    await connectBoth();
+    await control(service.url, 'ota/script', { failAtStep: 2, stepMs: 700, cleanupMs: 1000, backAfterMs: 3000 });
+    await api('StartDeviceOta', {});
+    await vi.advanceTimersByTimeAsync(2 * 700);
+    expect(await api('GetDeviceOtaProgress')).toMatchObject({ state: 'Failed', isActive: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await api('GetDeviceOtaProgress')).toMatchObject({ isActive: false });
+    expect(await api('GetConnectStatus')).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await api('GetConnectStatus')).toBe(1);
+    await expect(control(service.url, 'ota/script', { stepMs: 10 })).rejects.toThrow();
+  });
 });
 
 describe('the hearing aids', () => {

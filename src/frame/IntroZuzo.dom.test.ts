@@ -16,6 +16,15 @@ const { events, confirm, api, sendLocale, restoreRemote } = vi.hoisted(() => {
       ClearBluetoothList: answer('ClearBluetoothList'),
       RestoreHearingBeforeDisconnect: answer('RestoreHearingBeforeDisconnect'),
       GetUsbRemoveNotice: vi.fn(() => Promise.resolve(false)),
+      Connect: vi.fn(),
+      Close: vi.fn((body: unknown) => (events.push(`Close ${JSON.stringify(body)}`), Promise.resolve({ code: 200, message: '', data: '1' }))),
+      ColseAndClearBluetoothList: vi.fn((body: unknown) => (events.push(`ColseAndClear ${JSON.stringify(body)}`), Promise.resolve(1))),
+      GetConnectStatus: vi.fn(() => (events.push('GetConnectStatus'), Promise.resolve(1))),
+      CheckPendingParamsRestore: vi.fn(() => (events.push('CheckPendingParamsRestore'), Promise.resolve({ hasPending: false }))),
+      CheckFirmwareUpdate: vi.fn(() => Promise.resolve({ needUpdate: false })),
+      StartScan: vi.fn(() => Promise.resolve(true)),
+      EndScan: vi.fn(() => Promise.resolve(true)),
+      GetBluetoothList: vi.fn(() => Promise.resolve([])),
     },
     sendLocale: vi.fn(),
     restoreRemote: vi.fn(() => (events.push('restoreHearingBeforeRemoteDisconnect'), Promise.resolve(null))),
@@ -41,6 +50,8 @@ const { createRendererStore } = await import('@/store');
 const { resolveBackendMessage } = await import('./backendMessage');
 
 type Frame = Record<string, unknown> & {
+  openConnect(side: string, record?: Record<string, unknown>, done?: () => void): Promise<void>;
+  openBreak(side: string, done?: () => void, reason?: string): Promise<void>;
   SwitchNav(route: string): void;
   restoreHearingBeforeDisconnect(reason: string): Promise<void>;
   SwitchConnect(side: string, flag?: boolean): void;
@@ -106,7 +117,7 @@ beforeEach(() => {
   events.length = 0;
   confirm.mockReset();
   api.GetVersion.mockReset().mockResolvedValue({ product: 'CorvanaFit Pro', copyright: '© Corvana', version: '3.2.0.118' });
-  api.ClearBluetoothList.mockClear();
+  for (const call of Object.values(api)) call.mockClear();
   document.querySelectorAll('.el-message').forEach((el) => el.remove());
 });
 afterEach(() => {
@@ -376,5 +387,86 @@ describe('hearing restore and the shell notices', () => {
     wrapper!.unmount();
     wrapper = undefined;
     expect([...listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+});
+
+describe('the link adapter in the frame', () => {
+  const ENTRY = { Programmer: 'Corvanalink Wireless', Name: 'VX120-R 1A01', Address: 'C0:1A', IP: 'C0:1A', Is_Both_Ears: false };
+  const productKeys = { ProductID: '1008', configure: { Name: 'Ann', ProductName: 'VX120' } };
+
+  it('shows a refused connect as a title and lines of text', async () => {
+    const frame = await mountFrame('/zuzo_matching', productKeys);
+    api.Connect.mockResolvedValueOnce({ code: 200, data: '3', message: '<t>Pairing <b>failed</b></t>No answer<br>Move it closer；<br>' });
+    await frame.openConnect('right', ENTRY);
+    await flushPromises();
+    const dialog = document.querySelector('[data-test="connect-error"]')!;
+    expect(dialog.querySelector('.el-dialog__title')!.textContent).toBe('Pairing <b>failed</b>');
+    expect([...dialog.querySelectorAll('[data-test="connect-error-line"]')].map((line) => line.textContent)).toEqual(['No answer', 'Move it closer']);
+    expect(dialog.querySelector('b')).toBeNull();
+    expect(store.state.intro.connectright).toBe(false);
+    expect(events).toEqual(['overlay:open', 'overlay:close']);
+  });
+
+  it.each([
+    ['no model chosen', {}, 'Please select product first'],
+    ['a feedback test on that ear', { ...productKeys, 'feedback-R': true }, 'Please complete the feedback test first'],
+  ])('refuses a connect with %s', async (_case, keys, warning) => {
+    const frame = await mountFrame('/zuzo_matching', keys);
+    await frame.openConnect('right', ENTRY);
+    expect(api.Connect).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([warning]);
+  });
+
+  it('a connected ear shows on the bar and in the store, asks to continue, watches the link and checks for pending parameters', async () => {
+    vi.useFakeTimers();
+    try {
+      const frame = await mountFrame('/zuzo_matching', productKeys);
+      api.Connect.mockResolvedValueOnce({ code: 200, data: '1', message: '' });
+      answers('confirm');
+      const done = vi.fn();
+      await frame.openConnect('right', ENTRY, done);
+      expect(done).toHaveBeenCalledTimes(1);
+      expect([frame.connect.right.active, store.state.intro.connectright, store.state.intro.connectrightName]).toEqual([true, true, 'VX120-R 1A01']);
+      expect(WindowStore.get('activeDongleConnectConfig')).toEqual({ ...ENTRY, key: 'right' });
+      expect(events).toEqual([
+        'overlay:open',
+        'overlay:close',
+        "ask:VX120 model Right Ear (R) connected. Click 'Continue' to proceed or 'Back' to reconnect.",
+        'CheckPendingParamsRestore',
+      ]);
+      await vi.advanceTimersByTimeAsync(700);
+      expect(events.at(-1)).toBe('GetConnectStatus');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['by hand', undefined, ['overlay:open', 'RestoreHearingBeforeDisconnect', 'Close {"CommunicationPort":1,"IP":"C0:1A"}', 'done', 'overlay:close']],
+    ['on leaving', 'onToHomeClearFun', ['overlay:open', 'RestoreHearingBeforeDisconnect', 'ColseAndClear {"CommunicationPort":1,"IP":"C0:1A"}', 'done', 'overlay:close']],
+  ])('disconnects %s: hearing first, then the adapter, and the ear goes off', async (_case, reason, steps) => {
+    const frame = await mountFrame('/zuzo_matching', { ...productKeys, activeDongleConnectConfig: { ...ENTRY, key: 'right' } });
+    frame.SwitchConnect('right', true);
+    store.commit('setConnectAll', { key: 'right', Name: ENTRY.Name, IP: ENTRY.IP });
+    await frame.openBreak('right', () => events.push('done'), reason);
+    expect(events).toEqual(steps);
+    expect([frame.connect.right.active, store.state.intro.connectright, WindowStore.get('activeDongleConnectConfig')]).toEqual([false, false, null]);
+  });
+
+  it('a disconnect refused by a running test still completes a leave, and nothing else', async () => {
+    const frame = await mountFrame('/zuzo_matching', { audiometry: true });
+    const done = vi.fn();
+    await frame.openBreak('all', done);
+    expect(done).not.toHaveBeenCalled();
+    await frame.openBreak('all', done, 'onToHomeClearFun');
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(api.ColseAndClearBluetoothList).not.toHaveBeenCalled();
+  });
+
+  it.each(['zuzo_customer', 'home'])('forgets the devices asked about a firmware update on the way to %s', async (target) => {
+    await mountFrame('/zuzo_matching', { otaPromptedDeviceKeys: ['dongle:c0:1a'] });
+    await router.push({ name: target });
+    await flushPromises();
+    expect(WindowStore.get('otaPromptedDeviceKeys')).toBeNull();
   });
 });
