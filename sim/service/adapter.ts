@@ -377,7 +377,7 @@ export function adapterDomain(world: World): Domain {
           if (bothEars) return en ? refuse('Connection failed', ['This device serves both ears.']) : refuse('连接失败', ['该设备用于双耳；']);
           return en ? refuse('Connection failed', ['This hearing aid serves one ear.']) : refuse('连接失败', ['该助听器只适用于单耳；']);
         }
-        if (world.loaded) requireModel(device.aids, world.loaded.ProductID);
+        if (world.loaded) requireModel(device.aids, world.loaded);
         // the adapter holds one device at a time
         devices().link = { device, byPort: bothEars ? { 1: device.aids[0], 0: device.aids[1] } : { [port]: device.aids[0] } };
         return new WholeReply({ code: 200, message: '', data: '1' });
@@ -469,7 +469,7 @@ export function adapterDomain(world: World): Domain {
         const targets = aidsAt(earPort(b));
         const fitting = currentFitting(world);
         if (!fitting) throw new ServiceFailure('ERR_BINAURAL_NO_SCAN');
-        requireModel(targets, fitting.choice.ProductID);
+        requireModel(targets, fitting.choice);
         const memory = int(b, 'Memory', 0);
         if (memory < 0 || memory >= fitting.record.FittingMode.length) throw new ServiceFailure('ERR_PARAMETER_ILLEGALITY', 'Memory');
         for (const aid of targets) playTrial(aid, fitting.record, memory);
@@ -502,7 +502,7 @@ export function adapterDomain(world: World): Domain {
         }
         const fitting = currentFitting(world);
         if (!fitting) return notWritten(port === 2 ? 'ERR_BINAURAL_NO_SCAN' : port === 1 ? 'ERR_RIGHT_NO_SCAN' : 'ERR_LEFT_NO_SCAN');
-        if (targets.some((a) => !isModel(a, fitting.choice.ProductID))) return notWritten('ERR_NOT_MATE');
+        if (targets.some((a) => !isModel(a, fitting.choice))) return notWritten('ERR_NOT_MATE');
         if (save.running) throw new ServiceFailure('ERR_REPEAT_RUN');
         return runSave(targets, fitting.record);
       },

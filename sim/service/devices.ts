@@ -135,12 +135,18 @@ export function setAidModel(state: HearingAids, sides: Ear[], productID: string)
   state.listed.clear();
 }
 
-/** Whether the aid is the model chosen for the customer (the demonstration unit emulates any model). */
-export const isModel = (aid: Pick<HearingAid, 'productID'>, productID: string): boolean => aid.productID === productID;
+/**
+ * Whether the aid can be fitted as the model chosen for the customer: the same model, or the model a
+ * chosen demonstration unit emulates (a demonstration unit is fitted only as one).
+ */
+export function isModel(aid: Pick<HearingAid, 'productID'>, choice: { ProductID: string; TryOutUID?: string }): boolean {
+  if (aid.productID === choice.ProductID) return true;
+  return choice.ProductID === defaultSettings.demoProductID && effectiveModel(choice.ProductID, choice.TryOutUID).ProductID === aid.productID;
+}
 
-/** Refuses aids that are not the given model. */
-export function requireModel(aids: Pick<HearingAid, 'productID'>[], productID: string): void {
-  if (aids.some((a) => !isModel(a, productID))) throw new ServiceFailure('ERR_NOT_MATE');
+/** Refuses aids that are not the chosen model. */
+export function requireModel(aids: Pick<HearingAid, 'productID'>[], choice: { ProductID: string; TryOutUID?: string }): void {
+  if (aids.some((a) => !isModel(a, choice))) throw new ServiceFailure('ERR_NOT_MATE');
 }
 
 /** A save: the aid now holds the record, and a demonstration unit emulates the record's model. */

@@ -205,7 +205,7 @@ export function storeDeviceFitting(
   requireCustomer(world, customerID, 'ERR_NOT_READ_DATA');
   const aidChoice: ProductChoice = aid.tryOutUID ? { ProductID: aid.productID, TryOutUID: aid.tryOutUID } : { ProductID: aid.productID };
   const choice = own(data.products, customerID) ?? aidChoice;
-  requireModel([aid], choice.ProductID);
+  requireModel([aid], choice);
   const model = effectiveModel(choice.ProductID, choice.TryOutUID);
   // a demonstration unit written as another model than the customer's emulated one
   if (saved && effectiveModel(aid.productID, aid.tryOutUID).ProductID !== model.ProductID) throw new ServiceFailure('ERR_NOT_MATE');

@@ -318,6 +318,21 @@ describe('the hearing aids', () => {
     await expect(api('FastDownLoad', { CommunicationPort: 2, Memory: 0 })).rejects.toThrow(notMate);
   });
 
+  it.each([
+    ['VX120 aids, a VX120 customer', '1008', {}, '1'],
+    ['VX120 aids, the demonstration unit emulating VX120', '9000', { TryOutUID: '1008' }, '1'],
+    ['VX120 aids, the demonstration unit emulating VX100', '9000', { TryOutUID: vx100 }, 'refused'],
+    ['demonstration units, the demonstration unit emulating VX100', '9000', { TryOutUID: vx100, aids: '9000' }, '1'],
+    ['demonstration units, a VX100 customer', vx100, { aids: '9000' }, 'refused'],
+  ])('connect: %s', async (_what, ProductID, extra: { TryOutUID?: string; aids?: string }, outcome) => {
+    fakeTime();
+    const id = String(await api('AddCustomer_Info', { Name: 'Model', ...blank }));
+    await api('LoadProduct', { CustomerID: id, ProductID, ...(extra.TryOutUID ? { TryOutUID: extra.TryOutUID } : {}) });
+    if (extra.aids) await control(service.url, 'device/model', { productID: extra.aids });
+    const answer = await connect((await scan())[2], 2);
+    expect(outcome === 'refused' ? answer.code : answer.data).toBe(outcome === 'refused' ? 500 : outcome);
+  });
+
   it('of a single-mode model take only their one mode, and an aid pair can mix models', async () => {
     fakeTime();
     const id = String(await api('AddCustomer_Info', { Name: 'Single', ...blank }));
