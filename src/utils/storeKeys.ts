@@ -55,7 +55,8 @@ export interface WindowValues {
   // Used only inside the customer, model, audiogram, fitting and save pages.
   ProductList: unknown[];
   videoInviteCode: string;
-  MemoryId: number;
+  /** Mode index of the fitting handed to the save page; "" until the fitting page has loaded. */
+  MemoryId: number | '';
   Personalize_Info: Record<string, unknown>;
   feedback: unknown;
   zuzo_matching_active_tab: string;
