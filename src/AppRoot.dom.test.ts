@@ -8,6 +8,7 @@ const closeNew = vi.fn(() => Promise.resolve());
 vi.mock('@/api', () => ({ oldDelegate: { CloseService: closeOld }, newDelegate: { CloseService: closeNew } }));
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p>welcome</p>' }) }));
 vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ template: '<div><router-view /></div>' }) }));
+vi.mock('@/pages/matching/ZuzoMatchingPage.vue', () => ({ default: defineComponent({ template: '<p>fitting</p>' }) }));
 
 const { default: AppRoot } = await import('./AppRoot.vue');
 const { createAppRouter } = await import('./router');

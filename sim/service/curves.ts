@@ -31,6 +31,11 @@ const shapeAt = (f: number): number => SHAPE[f] ?? SHAPE[Object.keys(SHAPE).map(
 function modeOffset(mode: FittingMode | undefined, ear: Ear, level: 35 | 50 | 75, f: number): number {
   const v = (stem: string) => Number(mode?.[`${stem}_${ear}` as keyof FittingMode] ?? 0) || 0;
   let sum = v('Volume');
+  // suppression: a stronger setting takes gain where it acts
+  if (f >= 2000) sum -= v('FeedbackSuppress');
+  if (level === 35) sum -= v('NoiseSuppress');
+  if (level !== 75 && f <= 500) sum -= v('WindSuppress');
+  if (level === 75 && f >= 1000) sum -= v('ImpulseSuppress');
   if (f >= 1500 && f <= 2000) sum += v('Sharpness');
   if (f <= 500) sum -= v('Sharpness');
   if (level === 75 && f <= 750) sum += v('OwnVoice');

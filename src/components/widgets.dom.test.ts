@@ -3,7 +3,7 @@ import { defineComponent, nextTick, reactive } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 
 const { chart, init } = vi.hoisted(() => {
-  const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+  const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), on: vi.fn() };
   return { chart, init: vi.fn(() => chart) };
 });
 // happy-dom has no canvas: the drawing itself is seen in the end-to-end browser.
@@ -69,6 +69,25 @@ describe('ChartView', () => {
     expect(chart.dispose).toHaveBeenCalledTimes(1);
     window.dispatchEvent(new Event('resize'));
     expect(chart.resize).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the end of each drawing under its name, not of a resize', async () => {
+    const option = reactive<Record<string, unknown>>({ ...line });
+    const Host = defineComponent({ components: { ChartView }, setup: () => ({ option }), template: '<ChartView :option="option" name="ear-R" />' });
+    mount(Host);
+    const finished = chart.on.mock.calls.find(([event]) => event === 'finished')![1] as () => void;
+    performance.clearMarks('chart-view:ear-R');
+    finished();
+    const first = performance.getEntriesByName('chart-view:ear-R');
+    expect(first).toHaveLength(1);
+    finished(); // a redraw without a new description (resize)
+    expect(performance.getEntriesByName('chart-view:ear-R')).toEqual(first);
+    option.series = [{ type: 'line', data: [3] }];
+    await flushPromises();
+    finished();
+    const second = performance.getEntriesByName('chart-view:ear-R');
+    expect(second).toHaveLength(1);
+    expect(second[0].startTime).toBeGreaterThanOrEqual(first[0].startTime);
   });
 
   it('shows the loading text while loading', async () => {

@@ -17,7 +17,7 @@ export const FITTING_PAGES = [
   { name: 'zuzo_customer', titleKey: 'business_pages_intro_index_109', component: pending },
   { name: 'zuzo_choiceModel', titleKey: 'business_pages_intro_index_110', component: pending },
   { name: 'zuzo_audiogram', titleKey: 'business_pages_intro_index_111', component: pending },
-  { name: 'zuzo_matching', titleKey: 'business_pages_intro_index_112', component: pending },
+  { name: 'zuzo_matching', titleKey: 'business_pages_intro_index_112', component: () => import('@/pages/matching/ZuzoMatchingPage.vue') },
   { name: 'zuzo_download_connect', titleKey: 'business_pages_intro_index_113', component: pending },
 ] as const;
 

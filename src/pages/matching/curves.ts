@@ -8,8 +8,10 @@ export const FIXED_POINTS = [0, 250, 750, 8000];
 export const ANCHORS = [0, 250, 500, 1000, 2000, 4000, 8000];
 /** Frequencies a filler point must not take. */
 export const PROTECTED = [0, 250, 500, 750, 1000, 2000, 4000, 6000];
+/** The audiometric frequencies: a product's frequency points unless it gives its own. */
+export const DefaultFreqPts = [250, 500, 750, 1000, 1500, 2000, 4000, 6000];
 /** The frequencies of a stored eight-value feedback curve (fixed, whatever the product's points). */
-export const FEEDBACK_FREQS = [250, 500, 750, 1000, 1500, 2000, 4000, 6000];
+export const FEEDBACK_FREQS = DefaultFreqPts;
 export const PALETTE = ['#000', '#5B8FF9', '#5c7092', '#F6BD16', '#e6e9ee'];
 export const LEGEND = ['35', '50', '75', '90'];
 /** Categories per stretch: a label on every 41st. */

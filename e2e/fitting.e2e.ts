@@ -1,0 +1,217 @@
+// The fitting page against the local stand-in: a customer with an audiogram and a chosen model,
+// the fitting context in the window's keys, then the page as the user sees it.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
+import type { Personalize_Info } from '../common/records';
+import { call, control } from '../sim/service/testing';
+import { serviceLog, startProgram, stopAll, type Program, type ServiceRequest } from './harness';
+
+const VX120 = defaultSettings.modelProductIDs.VX120;
+const VX110 = defaultSettings.modelProductIDs.VX110;
+const DEMO = defaultSettings.demoProductID;
+const AUDIOGRAM = [25, 30, 35, 45, 50, 55, 60, 65];
+
+interface Seed {
+  productID?: string;
+  emulated?: string;
+  fitting?: '' | 'R' | 'L';
+  locale?: 'zh' | 'en';
+}
+
+/** A customer with an audiogram and a model on the stand-in, the context in the window, then the page. */
+async function openFittingPage(main: Page, { productID = VX120, emulated, fitting = '', locale = 'en' }: Seed = {}): Promise<string> {
+  const blank = { Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' };
+  const id = String(await call(LOCAL_SERVICE_ORIGIN, 'AddCustomer_Info', { Name: 'Lin Wei', ...blank }));
+  const eight = (v: number | null) => Array(8).fill(v);
+  await call(LOCAL_SERVICE_ORIGIN, 'UpdateListening_Info', {
+    CustomerID: id,
+    HearingData: {
+      HearingAir_R: AUDIOGRAM,
+      HearingAir_L: AUDIOGRAM.map((v) => v + 5),
+      HearingBone_R: eight(null),
+      HearingBone_L: eight(null),
+      MaskAir_R: eight(0),
+      MaskAir_L: eight(0),
+      MaskBone_R: eight(0),
+      MaskBone_L: eight(0),
+      FittingEar: fitting,
+    },
+    Audiometry: { Audiometry_R: eight(null), Audiometry_L: eight(null) },
+  });
+  const product = { CustomerID: id, ProductID: productID, ...(emulated ? { TryOutUID: emulated } : {}) };
+  await call(LOCAL_SERVICE_ORIGIN, 'LoadProduct', product);
+  await call(LOCAL_SERVICE_ORIGIN, 'InitProductData', product);
+  await main.evaluate(
+    ({ id, productID, model, fitting, locale }) => {
+      const set = (key: string, value: unknown) => sessionStorage.setItem(key, JSON.stringify(value));
+      set('CustomerID', id);
+      set('ProductID', productID);
+      set('ProductID_Model', model);
+      set('configure', { Name: 'Lin Wei', ProductName: 'VX', Fitting: fitting, FittingEar: fitting });
+      set('PageVisitStatus', { zuzo_choiceModel: 'zuzo_choiceModel', zuzo_audiogram: 'zuzo_audiogram', zuzo_matching: 'zuzo_matching' });
+      localStorage.setItem('locale', locale);
+      location.hash = '#/zuzo_matching';
+    },
+    { id, productID, model: emulated ?? productID, fitting, locale },
+  );
+  // the store reads the emulated model and the language at the window's start
+  await main.reload();
+  await main.locator('.zuzo-matching').waitFor();
+  return id;
+}
+
+const logOf = async (endpoint: string): Promise<ServiceRequest[]> => (await serviceLog()).filter((e) => e.endpoint === endpoint);
+
+/** Canvas pixels of the curve colours in an ear's chart. */
+function painted(main: Page, side: 'R' | 'L') {
+  return main.evaluate((ear) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`.ear-block[data-ear="${ear}"] canvas`);
+    if (!canvas) return 0;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
+      // the 50 dB curve's blue
+      if (a > 0 && Math.abs(r - 0x5b) < 30 && Math.abs(g - 0x8f) < 30 && Math.abs(b - 0xf9) < 30) count++;
+    }
+    return count;
+  }, side);
+}
+
+/** The drawing of an ear's chart, to tell whether it moved. */
+const drawing = (main: Page, side: 'R' | 'L') =>
+  main.evaluate((ear) => document.querySelector<HTMLCanvasElement>(`.ear-block[data-ear="${ear}"] canvas`)?.toDataURL() ?? '', side);
+
+const tab = (main: Page, label: string) => main.locator('.el-tabs__item', { hasText: label }).click();
+
+/** Sets a slider row of one ear by a click on its track at the value's place. */
+async function setSlider(main: Page, key: string, ear: 'R' | 'L', fraction: number) {
+  const runway = main.locator(`.matching-model__row[data-key="${key}"] .matching-model__cell[data-ear="${ear}"] .el-slider__runway`);
+  const box = (await runway.boundingBox())!;
+  await main.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+}
+
+const mode0 = (request: ServiceRequest) => (request.body as Personalize_Info).FittingMode[0] as Record<string, number>;
+
+/** Waits for the curves of the first load to be drawn. */
+async function curvesDrawn(main: Page) {
+  await expect.poll(() => painted(main, 'R'), { timeout: 15000 }).toBeGreaterThan(50);
+  await expect.poll(() => painted(main, 'L')).toBeGreaterThan(50);
+}
+
+let program: Program;
+beforeAll(async () => {
+  program = await startProgram();
+});
+afterAll(() => stopAll());
+beforeEach(() => control(LOCAL_SERVICE_ORIGIN, 'reset'));
+
+describe('fitting page', () => {
+  it('opens on Basic Fitting with both ears’ curves', async () => {
+    const { main } = program;
+    await openFittingPage(main);
+    await curvesDrawn(main);
+    expect(await main.locator('.el-tabs__item.is-active').innerText()).toBe('Basic Fitting');
+    expect(await main.locator('.el-tabs__item').allInnerTexts()).toEqual([
+      'Basic Fitting',
+      'Feedback Test',
+      'Gain Fine-tuning',
+      'Advanced Settings',
+      'Personalized Tuning 1',
+      'Personalized Tuning 2',
+      'Data Logging',
+      'Device Controls',
+    ]);
+    await program.screenshot(main, 'fitting-basic-en');
+    const scans = await logOf('ScanData');
+    expect(scans).toHaveLength(1);
+    expect((scans[0].body as { MemoryId: number; Personalize_Info: Personalize_Info }).MemoryId).toBe(0);
+  });
+
+  it('saves a slider change on Advanced Settings once, for both ears, and the curves move', async () => {
+    const { main } = program;
+    await openFittingPage(main);
+    await curvesDrawn(main);
+    const before = { R: await drawing(main, 'R'), L: await drawing(main, 'L') };
+    await tab(main, 'Advanced Settings');
+    await program.screenshot(main, 'fitting-advanced-en');
+    await setSlider(main, 'NoiseSuppress_', 'R', 0.8);
+    await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 10000 }).toHaveLength(1);
+    const [saved] = await logOf('UpdatePersonalize_Info');
+    expect([mode0(saved).NoiseSuppress_R, mode0(saved).NoiseSuppress_L]).toEqual([3, 3]);
+    await expect.poll(() => logOf('ScanData')).toHaveLength(2);
+    await expect.poll(() => drawing(main, 'R')).not.toBe(before.R);
+    await expect.poll(() => drawing(main, 'L')).not.toBe(before.L);
+    await main.waitForTimeout(2500);
+    expect(await logOf('UpdatePersonalize_Info')).toHaveLength(1);
+    await program.screenshot(main, 'fitting-advanced-saved-en');
+  });
+
+  it('moves one ear with binaural sync off', async () => {
+    const { main } = program;
+    await openFittingPage(main);
+    await curvesDrawn(main);
+    await tab(main, 'Personalized Tuning 1');
+    await main.locator('.duplex__button').click();
+    await expect.poll(() => main.locator('.duplex__button').innerText()).toContain('Right Ear (R)');
+    const before = { R: await drawing(main, 'R'), L: await drawing(main, 'L') };
+    await setSlider(main, 'Volume_', 'R', 1);
+    await expect.poll(() => logOf('ScanData'), { timeout: 10000 }).toHaveLength(2);
+    const [saved] = await logOf('UpdatePersonalize_Info');
+    expect([mode0(saved).Volume_R, mode0(saved).Volume_L]).toEqual([5, 0]);
+    await expect.poll(() => drawing(main, 'R')).not.toBe(before.R);
+    expect(await drawing(main, 'L')).toBe(before.L);
+    await program.screenshot(main, 'fitting-sync-off-en');
+  });
+
+  it('hands a change made right before Next to the save page', async () => {
+    const { main } = program;
+    await openFittingPage(main);
+    await curvesDrawn(main);
+    await tab(main, 'Personalized Tuning 2');
+    await setSlider(main, 'Clarity_', 'L', 1);
+    await main.locator('[data-test="next"]').click();
+    await main.waitForURL(/#\/zuzo_download_connect$/);
+    const handed = await main.evaluate(() => ({
+      record: JSON.parse(sessionStorage.getItem('Personalize_Info') ?? 'null'),
+      mode: JSON.parse(sessionStorage.getItem('MemoryId') ?? 'null'),
+    }));
+    expect(handed.mode).toBe(0);
+    expect([handed.record.FittingMode[0].Clarity_L, handed.record.FittingMode[0].Clarity_R]).toEqual([5, 5]);
+    const saves = await logOf('UpdatePersonalize_Info');
+    expect(saves).toHaveLength(1);
+    expect(mode0(saves[0]).Clarity_L).toBe(5);
+    await main.waitForTimeout(2500);
+    expect(await logOf('UpdatePersonalize_Info')).toHaveLength(1);
+  });
+
+  it('keeps the charts when the curve request fails, and the page stays usable', async () => {
+    const { main } = program;
+    await openFittingPage(main);
+    await curvesDrawn(main);
+    const before = { R: await drawing(main, 'R'), L: await drawing(main, 'L') };
+    await control(LOCAL_SERVICE_ORIGIN, 'fault', { endpoint: 'ScanData', fail: { code: 500, message: 'Curve computation failed' }, times: 1 });
+    await tab(main, 'Personalized Tuning 1');
+    await setSlider(main, 'Volume_', 'R', 1);
+    await main.locator('.el-message--error', { hasText: 'Curve computation failed' }).waitFor({ timeout: 10000 });
+    expect(await drawing(main, 'R')).toBe(before.R);
+    expect(await drawing(main, 'L')).toBe(before.L);
+    await program.screenshot(main, 'fitting-scan-failed-en');
+    // nothing left computing: the Feedback Test tab and the mode select take input again
+    await expect.poll(() => main.locator('.el-tabs__item', { hasText: 'Feedback Test' }).getAttribute('class')).not.toContain('is-disabled');
+    expect(await main.locator('[data-test="mode-select"]').getAttribute('class')).not.toContain('is-disabled');
+  });
+
+  it('locks the mode select of a demonstration unit emulating VX110 and sends the emulated model', async () => {
+    const { main } = program;
+    await openFittingPage(main, { productID: DEMO, emulated: VX110 });
+    await curvesDrawn(main);
+    expect(await main.locator('[data-test="mode-select"] .el-select__wrapper').getAttribute('class')).toContain('is-disabled');
+    for (const endpoint of ['GetProductInfo', 'GetPersonalize_Info']) {
+      const [request] = await logOf(endpoint);
+      expect(request.body).toMatchObject({ ProductID: DEMO, TryOutUID: VX110 });
+    }
+    await program.screenshot(main, 'fitting-demo-vx110-en');
+  });
+});
