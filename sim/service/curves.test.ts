@@ -60,3 +60,18 @@ describe('ScanData curves', () => {
     expect(at(after, 50, 0).GainGraphCurveValue[4].HL - at(before, 50, 0).GainGraphCurveValue[4].HL).toBeCloseTo(2, 5);
   });
 });
+
+describe('suppression settings', () => {
+  const gain = (sets: CurveSet[], level: number, f: number) => at(sets, level, 0).GainGraphCurveValue[pts.indexOf(f)].HL;
+  it.each([
+    ['FeedbackSuppress_R', [50, 4000], [50, 500]],
+    ['NoiseSuppress_R', [35, 1000], [50, 1000]],
+    ['WindSuppress_R', [50, 250], [50, 1000]],
+    ['ImpulseSuppress_R', [75, 2000], [75, 500]],
+  ])('a stronger %s takes 1 dB a step of the gain where it acts (level, Hz %j), nothing elsewhere (%j)', (key, [level, f], [otherLevel, otherF]) => {
+    const before = curves();
+    const after = curves({}, { [key]: 2 });
+    expect(gain(before, level, f) - gain(after, level, f)).toBeCloseTo(2, 5);
+    expect(gain(after, otherLevel, otherF)).toBe(gain(before, otherLevel, otherF));
+  });
+});

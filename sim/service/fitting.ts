@@ -1,12 +1,12 @@
 // Products and fitting records: choice per customer, defaults per tab, curves and feedback.
-import type { Ear, FittingGlobal, FittingMode, Personalize_Info, ProductInfo } from '../../common/records';
+import type { CurvePoint, Ear, FittingGlobal, FittingMode, Personalize_Info, ProductInfo } from '../../common/records';
 import { defaultSettings } from '../../common/settings';
 import { feedbackCurve, scanCurves } from './curves';
 import { markFitted } from './customers';
 import { requireModel } from './devices';
 import { ServiceFailure, raw } from './envelope';
 import { asRecord, clone, int, isRecord, own, text, type Body } from './input';
-import { effectiveModel, freqPoints, isKnownProduct, productList } from './products';
+import { DEFAULT_FREQ_PTS, effectiveModel, freqPoints, isKnownProduct, productList } from './products';
 import type { Domain } from './server';
 import type { ProductChoice } from './store';
 import { type World, fittingKey } from './world';
@@ -42,8 +42,17 @@ export function defaultRecord(customerID: string, productID: string, tryOutUID: 
 export const productText = (choice: ProductChoice): string =>
   `{"ProductID":${JSON.stringify(choice.ProductID)};"TryOutUID":${JSON.stringify(choice.TryOutUID ?? '')}}`;
 
+/** Stored feedback values: one per audiometric frequency, as a record's `FeedBack` holds them. */
+const eightValues = (curve: CurvePoint[]): number[] => DEFAULT_FREQ_PTS.map((f) => curve.find((p) => p.HZ === f)?.HL ?? 0);
+/** Where the eight-value answer leaves its one 0 (1000 Hz). */
+const ZERO_AT = DEFAULT_FREQ_PTS.indexOf(1000);
+
 export function fittingDomain(world: World): Domain {
   const data = () => world.store.data;
+  /** `GetFeedbackInfo` answers point lists, or eight stored values per ear with one 0. */
+  let feedbackForm: 'points' | 'eight' = 'points';
+  /** `ScanData` answers this ear with no curves, as for an ear not fitted. */
+  let emptyEar: Ear | undefined;
   const tryOut = (body: Body) => (text(body, 'ProductID') === defaultSettings.demoProductID ? text(body, 'TryOutUID') || undefined : undefined);
   const choiceOf = (body: Body): ProductChoice => {
     const TryOutUID = tryOut(body);
@@ -91,6 +100,20 @@ export function fittingDomain(world: World): Domain {
       world.customerID = undefined;
       world.loaded = undefined;
       world.computed.clear();
+      feedbackForm = 'points';
+      emptyEar = undefined;
+    },
+    control: {
+      'feedback/form': (body) => {
+        if (body.form !== 'points' && body.form !== 'eight') throw new Error('form is "points" or "eight"');
+        feedbackForm = body.form;
+        return feedbackForm;
+      },
+      'scan/emptyEar': (body) => {
+        if (body.ear !== 'R' && body.ear !== 'L' && body.ear !== null) throw new Error('ear is "R", "L" or null');
+        emptyEar = body.ear ?? undefined;
+        return emptyEar ?? null;
+      },
     },
     endpoints: {
       GetProductList: () => productList(),
@@ -163,13 +186,22 @@ export function fittingDomain(world: World): Domain {
         if (choice.TryOutUID) computed.TryOutUID = choice.TryOutUID;
         else delete computed.TryOutUID;
         world.computed.set(customerID, { record: computed, memoryId, choice });
+        if (emptyEar) curves[emptyEar === 'R' ? 'RightResult' : 'LeftResult'] = [];
         return curves;
       },
       GetFeedbackInfo: ({ body }) => {
         const b = asRecord(body);
         const id = customerOf(b, 'ERR_GET_PERSONALIZE_INFO');
         const curve = (ear: Ear) => own(data().feedback, `${id}|${ear}|${int(b, `Memory_${ear}`, 0)}`) ?? [];
-        return { LCurveValue: curve('L'), RCurveValue: curve('R') };
+        if (feedbackForm === 'points') return { LCurveValue: curve('L'), RCurveValue: curve('R') };
+        const stored = (ear: Ear) => {
+          const measured = curve(ear);
+          if (measured.length === 0) return [];
+          const values = eightValues(measured);
+          values[ZERO_AT] = 0;
+          return values;
+        };
+        return { FeedBack_L: stored('L'), FeedBack_R: stored('R') };
       },
     },
   };
@@ -184,9 +216,24 @@ export function requireCustomer(world: World, customerID: string, code: string):
 /** Stores a measured feedback curve with the customer's data. */
 export function storeFeedback(world: World, customerID: string, ear: Ear, direction: number): ReturnType<typeof feedbackCurve> {
   const curve = feedbackCurve(ear, direction);
-  world.store.data.feedback[`${customerID}|${ear}|${direction}`] = curve;
-  world.store.save();
+  keepFeedback(world, customerID, ear, direction, curve);
   return curve;
+}
+
+/**
+ * Keeps a measured curve per direction, and as the ear's eight values in the record of the customer's
+ * model, so a later load of that record shows it without asking for a direction.
+ */
+export function keepFeedback(world: World, customerID: string, ear: Ear, direction: number, curve: CurvePoint[]): void {
+  const data = world.store.data;
+  data.feedback[`${customerID}|${ear}|${direction}`] = curve;
+  const choice = own(data.products, customerID);
+  const record = choice && own(data.fittings, fittingKey(customerID, choice.ProductID, choice.TryOutUID));
+  if (record) {
+    const earlier = record.FeedBack && typeof record.FeedBack === 'object' ? record.FeedBack : {};
+    record.FeedBack = { ...earlier, [`FeedBack_${ear}`]: eightValues(curve) };
+  }
+  world.store.save();
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Ear, Personalize_Info } from '../../common/records';
 import { feedbackCurve } from './curves';
 import { ServiceFailure, raw } from './envelope';
 import { defaultSettings } from '../../common/settings';
-import { storeDeviceFitting } from './fitting';
+import { keepFeedback, storeDeviceFitting } from './fitting';
 import { asRecord, text } from './input';
 import { REMOTE_COMMANDS, SERVICE_ONLY_COMMANDS, type Port, decodeReply, encodeCommand } from '../remoteCodec';
 import type { Domain } from './server';
@@ -96,10 +96,7 @@ export function remoteDomain(world: World): Domain {
             const ear: Ear = reply.port === 1 ? 'R' : 'L';
             const direction = Number(parse.micDirectionIndex ?? 0) || 0;
             const curveData = Array.isArray(result.curveData) ? result.curveData : feedbackCurve(ear, direction);
-            if (world.store.data.customers.some((c) => c.ID === customerID)) {
-              world.store.data.feedback[`${customerID}|${ear}|${direction}`] = curveData;
-              world.store.save();
-            }
+            if (world.store.data.customers.some((c) => c.ID === customerID)) keepFeedback(world, customerID, ear, direction, curveData);
             return { curveData };
           }
           case 'Stats_Read':
