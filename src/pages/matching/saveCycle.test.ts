@@ -162,7 +162,7 @@ describe('leaving the page', () => {
     mode(page, 0).Volume_L = 5;
     cycle.change();
     await vi.advanceTimersByTimeAsync(300);
-    expect(await cycle.flush()).toBe(true);
+    expect(await cycle.flush()).toEqual({ stored: true });
     expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
     expect((windowStore.get('Personalize_Info') as { FittingMode: Record<string, number>[] }).FittingMode[0].Volume_L).toBe(5);
     expect(windowStore.get('MemoryId')).toBe(0);
@@ -184,7 +184,7 @@ describe('leaving the page', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(done).toBe(false);
     stored();
-    expect(await leaving).toBe(true);
+    expect(await leaving).toEqual({ stored: true });
     expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
   });
 
@@ -193,7 +193,7 @@ describe('leaving the page', () => {
     windowStore.set('Personalize_Info', { old: true });
     api.UpdatePersonalize_Info.mockRejectedValueOnce({ code: 500, message: 'ERR_UPD_PERSONALIZE_FAIL' });
     cycle.change();
-    expect(await cycle.flush()).toBe(false);
+    expect(await cycle.flush()).toEqual({ stored: false, failure: { code: 500, message: 'ERR_UPD_PERSONALIZE_FAIL' } });
     expect(page.isUP_FUN_Ready).toBe(true);
     expect(windowStore.get('Personalize_Info')).toEqual({ old: true });
   });

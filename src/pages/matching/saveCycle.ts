@@ -20,6 +20,9 @@ export const SAVED_TOAST = 'business_pages_matching_index_201';
 
 export type SubmitAction = 'queren' | 'huifu';
 
+/** `failure` is what the failed save rejected with. */
+export type SaveOutcome = { stored: true } | { stored: false; failure: unknown };
+
 export interface SaveCycle {
   /** The panels' change hook: a change waits to be saved. */
   change(): void;
@@ -32,9 +35,9 @@ export interface SaveCycle {
   dataProcessing(values: Record<string, unknown>): void;
   /**
    * Before the page goes: the delays end, a waiting save is sent now (a save in flight is awaited),
-   * and on success the record and the mode are handed to the save page. False when a save failed.
+   * and on success the record and the mode are handed to the save page.
    */
-  flush(): Promise<boolean>;
+  flush(): Promise<SaveOutcome>;
   /** Stops the delays. */
   dispose(): void;
 }
@@ -43,8 +46,8 @@ export function createSaveCycle(page: MatchingPage): SaveCycle {
   const { env } = page;
   let overlayTimer: ReturnType<typeof setTimeout> | undefined;
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The save request in flight: true when it was stored. */
-  let inFlight: Promise<boolean> | undefined;
+  /** The save request in flight. */
+  let inFlight: Promise<SaveOutcome> | undefined;
 
   const stopTimers = () => {
     clearTimeout(overlayTimer);
@@ -52,30 +55,29 @@ export function createSaveCycle(page: MatchingPage): SaveCycle {
     overlayTimer = saveTimer = undefined;
   };
 
-  async function save({ reload }: { reload: boolean }): Promise<boolean> {
+  async function save({ reload }: { reload: boolean }): Promise<SaveOutcome> {
     page.isUP_FUN_Ready = false;
     page.UpMatchingLoading = true;
-    const request = env.api.UpdatePersonalize_Info(plain(page.info) as Personalize_Info);
-    const settled = request.then(
-      () => true,
-      () => false,
+    const settled = env.api.UpdatePersonalize_Info(plain(page.info) as Personalize_Info).then(
+      (): SaveOutcome => ({ stored: true }),
+      (failure: unknown): SaveOutcome => ({ stored: false, failure }),
     );
     inFlight = settled;
-    const stored = await settled;
+    const outcome = await settled;
     if (inFlight === settled) inFlight = undefined;
-    if (!stored) {
+    if (!outcome.stored) {
       // The client has shown the service's message; the change waits for the next save.
       page.isUP_FUN_Ready = true;
       releasePage(page);
-      return false;
+      return outcome;
     }
     if (!reload) {
       page.UpMatchingLoading = false;
-      return true;
+      return outcome;
     }
     if (!page.UP_FUN_Loading) env.success(env.t(SAVED_TOAST));
     page.query().catch(() => undefined);
-    return true;
+    return outcome;
   }
 
   const UP_FUN = () => {
@@ -130,13 +132,13 @@ export function createSaveCycle(page: MatchingPage): SaveCycle {
     },
     async flush() {
       stopTimers();
-      let stored = inFlight ? await inFlight : true;
-      if (stored && page.isUP_FUN_Ready) stored = await save({ reload: false });
-      if (stored) {
+      let outcome: SaveOutcome = inFlight ? await inFlight : { stored: true };
+      if (outcome.stored && page.isUP_FUN_Ready) outcome = await save({ reload: false });
+      if (outcome.stored) {
         env.windowStore.set('Personalize_Info', plain(page.info));
         env.windowStore.set('MemoryId', page.params.model);
       }
-      return stored;
+      return outcome;
     },
     dispose: stopTimers,
   };

@@ -10,6 +10,13 @@ import { buildTabsList } from './tabsCatalogue';
 import { feedbackTabDisabled } from './guards';
 
 export const DEMO = '9000';
+
+const noDevice = () => Promise.reject(new Error('no hearing aid in this test'));
+/** Mute roads of a store in a test without hearing aids. */
+export const noSoundRoads = {
+  local: { DeviceMute_ALL: noDevice, DeviceUnMute_ALL: noDevice, DeviceMute_L: noDevice, DeviceMute_R: noDevice },
+  remote: { muteRemoteBoth: noDevice, unmuteRemoteBoth: noDevice, muteRemoteLeft: noDevice, muteRemoteRight: noDevice },
+};
 const POINTS = [250, 500, 750, 1000, 1500, 2000, 4000, 6000];
 
 export function fixtureProduct(over: Partial<ProductInfo> = {}): ProductInfo {

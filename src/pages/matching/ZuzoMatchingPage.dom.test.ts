@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+
+const { api, chart } = vi.hoisted(() => ({
+  api: {
+    GetProductInfo: vi.fn(),
+    GetPersonalize_Info: vi.fn(),
+    GetFeedbackInfo: vi.fn(),
+    UpdatePersonalize_Info: vi.fn(),
+    ScanData: vi.fn(),
+    RestoreHearingBeforeDisconnect: vi.fn(),
+  },
+  chart: { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), on: vi.fn() },
+}));
+vi.mock('@/api', () => ({ newDelegate: api }));
+// happy-dom draws nothing: the drawing is seen end to end.
+vi.mock('@/components/echarts', () => ({ init: () => chart }));
+vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p />' }) }));
+
+const { setCurrentLocale } = await import('@/lang');
+const { createAppRouter } = await import('@/router');
+const { createRendererStore } = await import('@/store');
+const { WindowStore } = await import('@/utils/windowStore');
+const { createPreventClick } = await import('@/utils/preventClick');
+const { fixtureCurves, fixtureProduct, fixtureRecord, noSoundRoads } = await import('./testPage.test-helper');
+const { default: MySlider } = await import('@/components/MySlider.vue');
+
+enableAutoUnmount(afterEach);
+
+
+beforeEach(() => {
+  sessionStorage.clear();
+  setCurrentLocale('en');
+  for (const [key, value] of Object.entries({ CustomerID: '7', ProductID: '1008', configure: { Fitting: '' } })) WindowStore.set(key as never, value as never);
+  api.GetProductInfo.mockReset().mockResolvedValue(fixtureProduct());
+  api.GetPersonalize_Info.mockReset().mockImplementation(async () => fixtureRecord());
+  api.GetFeedbackInfo.mockReset().mockResolvedValue({ LCurveValue: [], RCurveValue: [] });
+  api.UpdatePersonalize_Info.mockReset().mockResolvedValue(true);
+  api.ScanData.mockReset().mockResolvedValue(fixtureCurves());
+  api.RestoreHearingBeforeDisconnect.mockReset().mockResolvedValue(true);
+});
+afterEach(() => vi.useRealTimers());
+
+async function openPage(store = createRendererStore({ roads: noSoundRoads, windowStore: WindowStore })) {
+  const router = createAppRouter({ t: (k) => k, history: createMemoryHistory() });
+  await router.push('/zuzo_matching');
+  const wrapper = mount(defineComponent({ template: '<router-view />' }), {
+    global: { plugins: [router, store], directives: { preventClick: createPreventClick() }, components: { MySlider } },
+    attachTo: document.body,
+  });
+  await vi.waitFor(() => expect(wrapper.find('.zuzo-matching').exists()).toBe(true));
+  await flushPromises();
+  const page = wrapper.findComponent({ name: 'ZuzoMatchingPage' });
+  const tabs = () => page.findAll('.el-tabs__item').map((t) => t.text());
+  const tabItem = (label: string) => page.findAll('.el-tabs__item').find((t) => t.text() === label)!;
+  return { router, store, wrapper, page, tabs, tabItem, vm: page.vm as unknown as Record<string, unknown> & { activeName: string } };
+}
+
+describe('the fitting page', () => {
+  it.each([
+    ['this customer’s stored direction', { customerId: 7, value: 1 }, 1],
+    ['another customer’s direction', { customerId: '8', value: 1 }, 0],
+    ['a direction that is no number', { customerId: '7', value: 'front' }, 0],
+  ])('opens on Basic Fitting, hands an empty record on and loads the feedback curves for %s', async (_name, stored, direction) => {
+    WindowStore.set('zuzo_matching_feedback_mic_direction', stored);
+    WindowStore.set('feedback-R', true);
+    WindowStore.set('Personalize_Info', { from: 'before' });
+    const { vm, page, store } = await openPage();
+    expect(vm.activeName).toBe('0');
+    expect(page.get('.el-tabs__item.is-active').text()).toBe('Basic Fitting');
+    expect(WindowStore.get('feedback-R')).toBe(false);
+    expect(api.GetFeedbackInfo).toHaveBeenCalledWith({ CustomerID: '7', Memory_L: direction, Memory_R: direction });
+    expect(WindowStore.get('Personalize_Info')).toEqual(fixtureRecord());
+    expect(Object.values(store.state.matching.duplex_active).every(Boolean)).toBe(true);
+    expect(page.get('[data-test="restore"]').attributes('disabled')).toBeDefined();
+  });
+
+  it('turns synchronisation back on each time it opens', async () => {
+    const first = await openPage();
+    first.store.commit('set_duplex_active', 'all');
+    first.wrapper.unmount();
+    expect(first.store.state.matching.duplex_active.all).toBe(false);
+    const second = await openPage(first.store);
+    expect(second.store.state.matching.duplex_active.all).toBe(true);
+  });
+
+  it('relabels tabs, rows and modes in a language switch and keeps each tab’s synchronisation', async () => {
+    const { page, store, tabs, tabItem } = await openPage();
+    await tabItem('Advanced Settings').trigger('click');
+    await flushPromises();
+    store.commit('set_duplex_active', 'Advanced Settings');
+    setCurrentLocale('zh');
+    await flushPromises();
+    expect(tabs()).toEqual(['基础验配', '反馈测试', '增益精细调节', '高级功能调节', '个性化微调1', '个性化微调2', '使用情况统计', '交互管理']);
+    expect(store.state.matching.duplex_active['高级功能调节']).toBe(false);
+    expect(store.state.matching.duplex_active['个性化微调1']).toBe(true);
+    expect(page.get('.matching-model__row[data-key="NoiseSuppress_"]').text()).toContain('噪声抑制');
+    expect(page.findComponent({ name: 'ElSelect' }).findAllComponents({ name: 'ElOption' }).map((o) => o.props('label'))).toEqual(['模式1', '模式2']);
+    expect(page.get('[data-panel]').attributes('data-panel')).toBe('matchingModel');
+  });
+
+  it('disables the Feedback Test tab while a change waits, and Restore Defaults on the tabs without it', async () => {
+    vi.useFakeTimers();
+    const { page, tabItem, vm } = await openPage();
+    await tabItem('Personalized Tuning 1').trigger('click');
+    await flushPromises();
+    expect(page.get('[data-test="restore"]').attributes('disabled')).toBeUndefined();
+    const panel = page.findComponent({ name: 'matchingModel' });
+    (panel.props('UP_FUN') as () => void)();
+    await flushPromises();
+    expect(tabItem('Feedback Test').classes()).toContain('is-disabled');
+    await vi.advanceTimersByTimeAsync(2000);
+    await flushPromises();
+    expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
+    expect(tabItem('Feedback Test').classes()).not.toContain('is-disabled');
+    for (const label of ['Feedback Test', 'Data Logging']) {
+      await tabItem(label).trigger('click');
+      await flushPromises();
+      expect(page.get('[data-test="restore"]').attributes('disabled'), label).toBeDefined();
+    }
+    expect(vm.activeName).toBe('6');
+  });
+
+  it.each([
+    ['Next stays on the page with the change waiting', 'zuzo_download_connect', '/zuzo_matching'],
+    ['Previous goes on after the failure', 'zuzo_audiogram', '/zuzo_audiogram'],
+  ])('a change whose save fails on leaving: %s', async (_name, target, path) => {
+    const { router, page, vm } = await openPage();
+    api.UpdatePersonalize_Info.mockRejectedValueOnce({ code: 500, message: 'ERR_UPD_PERSONALIZE_FAIL' });
+    (vm.changeHook as () => void)();
+    await router.push({ name: target }).catch(() => undefined);
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
+    if (target === 'zuzo_download_connect') expect(page.vm.$data).toMatchObject({ isUP_FUN_Ready: true, UpMatchingLoading: false });
+  });
+});
