@@ -165,6 +165,28 @@ describe('fitting page', () => {
     await program.screenshot(main, 'fitting-sync-off-en');
   });
 
+  it('relabels tabs and rows in English and keeps binaural sync as it was', async () => {
+    const { main } = program;
+    await openFittingPage(main, { locale: 'zh' });
+    await curvesDrawn(main);
+    await tab(main, '高级功能调节');
+    await main.locator('.duplex__button').click();
+    await expect.poll(() => main.locator('.duplex__button').innerText()).toContain('右耳');
+    await program.screenshot(main, 'fitting-advanced-zh');
+    await main.locator('[data-test="language"]').click();
+    await main.locator('.el-select-dropdown__item', { hasText: 'English' }).click();
+    await expect.poll(() => main.locator('.el-tabs__item.is-active').innerText()).toBe('Advanced Settings');
+    expect(await main.locator('.el-tabs__item').allInnerTexts()).toContain('Personalized Tuning 2');
+    expect(await main.locator('.matching-model__row[data-key="WindSuppress_"]').innerText()).toContain('Wind Noise Reduction');
+    expect(await main.locator('.duplex__button').innerText()).toContain('Right Ear (R)');
+    await tab(main, 'Gain Fine-tuning');
+    await tab(main, 'Personalized Tuning 1');
+    expect(await main.locator('.duplex__button').innerText()).toContain('Right Ear (R)');
+    await program.screenshot(main, 'fitting-switched-en');
+    // relabelled in place: no second load
+    expect(await logOf('GetProductInfo')).toHaveLength(1);
+  });
+
   it('hands a change made right before Next to the save page', async () => {
     const { main } = program;
     await openFittingPage(main);

@@ -18,6 +18,7 @@ vi.mock('@/api', () => ({ newDelegate: api }));
 // happy-dom draws nothing: the drawing is seen end to end.
 vi.mock('@/components/echarts', () => ({ init: () => chart }));
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p />' }) }));
+vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ template: '<div><router-view /></div>' }) }));
 
 const { setCurrentLocale } = await import('@/lang');
 const { createAppRouter } = await import('@/router');

@@ -1,11 +1,12 @@
 // The fitting page's link to the program: the service, the window's keys, the store, overlays,
 // toasts and texts.
 import { markRaw, nextTick } from 'vue';
-import { defaultSettings, type ProgramSettings } from '@common/settings';
+import type { ProgramSettings } from '@common/settings';
 import { newDelegate } from '@/api';
 import { MessageError, MessageSuccess, MessageWarning, currentLocale, t, tp } from '@/lang';
 import type { RendererStore } from '@/store';
 import { openLoading } from '@/utils/loadingOverlay';
+import { programSettings } from '@/utils/settings';
 import { WindowStore } from '@/utils/windowStore';
 import type { MatchingEnv } from './pageState';
 
@@ -27,5 +28,5 @@ export function createPageEnv(store: RendererStore): MatchingEnv {
 
 /** The maker's settings the page uses (the demonstration unit, the single-mode models). */
 export function matchingSettings(): Pick<ProgramSettings, 'demoProductID' | 'singleModeProductIDs'> {
-  return defaultSettings;
+  return programSettings();
 }
