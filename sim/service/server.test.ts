@@ -21,16 +21,17 @@ describe('envelope and bases', () => {
   });
 
   it.each([
-    ['unknown endpoint on the new base', '/ApiServiceNewDelegate/NoSuchThing', 404],
-    ['new-only endpoint on the old base', '/ApiServiceDelegate/SetLocale', 404],
-    ['address outside both bases', '/elsewhere', 404],
-    ['malformed escape in the address', '/ApiServiceNewDelegate/Get%E0%A4%A', 404],
-  ])('%s answers a failure envelope', async (_name, path, code) => {
+    ['unknown endpoint on the new base', '/ApiServiceNewDelegate/NoSuchThing', /^输入的参数值无效。: /],
+    ['new-only endpoint on the old base', '/ApiServiceDelegate/SetLocale', /^ERR_PARAMETER_ILLEGALITY: /],
+    ['address outside both bases', '/elsewhere', /^输入的参数值无效。: /],
+    ['malformed escape in the address', '/ApiServiceNewDelegate/Get%E0%A4%A', /^输入的参数值无效。: /],
+    ['malformed escape on the old base', '/ApiServiceDelegate/Get%E0%A4%A', /^ERR_PARAMETER_ILLEGALITY: /],
+  ])('%s answers a failure envelope, worded as its base words failures', async (_name, path, message) => {
     const { status, envelope, headers } = await post(service.url, path, {});
     expect(status).toBe(200);
     expect(headers.get('content-type')).toContain('application/json');
-    expect(envelope.code).toBe(code);
-    expect(envelope.message).not.toBe('');
+    expect(envelope.code).toBe(404);
+    expect(envelope.message).toMatch(message);
   });
 
   it('words new-base failures in the SetLocale language, old-base failures as codes, and codes on request', async () => {

@@ -124,6 +124,11 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   };
   for (const d of domains) Object.assign(controls, d.control ?? {});
 
+  /** A failure message as the base words it. */
+  const worded = (base: Base, code: string, cause?: string) => wordFailure(new ServiceFailure(code, cause), base, core.locale, core.messageMode);
+  /** The base an address names, the new one for any other address. */
+  const baseOf = (path: string): Base => (path.startsWith(BASE_PATHS.old) ? 'old' : 'new');
+
   const sendJson = (res: http.ServerResponse, status: number, value: unknown): void => {
     if (res.destroyed) return;
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -160,7 +165,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     } catch (err) {
       if (err instanceof ServiceFailure) return failure(wordFailure(err, base, core.locale, core.messageMode), def ? 500 : 404);
       console.error(`[sim] ${endpoint} failed`, err);
-      return failure(wordFailure(new ServiceFailure('ERR_SCAN_EXCEPTION'), base, core.locale, core.messageMode));
+      return failure(worded(base, 'ERR_SCAN_EXCEPTION'));
     }
   };
 
@@ -194,7 +199,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       return;
     }
     const envelope: ReplyEnvelope = fault?.fail
-      ? { code: fault.fail.code ?? 500, message: fault.fail.message ?? 'ERR_NO_CONNECT', data: fault.fail.data ?? '' }
+      ? { code: fault.fail.code ?? 500, message: fault.fail.message ?? worded(base, 'ERR_NO_CONNECT'), data: fault.fail.data ?? '' }
       : await answer(base, endpoint, rawBody);
     if (res.destroyed) return;
     res.writeHead(200, headers);
@@ -223,7 +228,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     } catch {
       // a malformed escape must not take the stand-in down
-      return sendJson(res, 200, failure('ERR_PARAMETER_ILLEGALITY: malformed address', 404));
+      return sendJson(res, 200, failure(worded(baseOf(req.url ?? ''), 'ERR_PARAMETER_ILLEGALITY', 'malformed address'), 404));
     }
     if (path.startsWith(CONTROL_PREFIX)) return void serveControl(req, res, path.slice(CONTROL_PREFIX.length), rawBody);
     const base = (Object.keys(BASE_PATHS) as Base[]).find((b) => path.startsWith(BASE_PATHS[b]));
@@ -231,11 +236,11 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       res.writeHead(204, corsHeaders(req));
       return void res.end();
     }
-    if (!base) return sendJson(res, 200, failure('ERR_PARAMETER_ILLEGALITY: unknown address', 404));
+    if (!base) return sendJson(res, 200, failure(worded('new', 'ERR_PARAMETER_ILLEGALITY', 'unknown address'), 404));
     const endpoint = path.slice(BASE_PATHS[base].length);
     if (req.method !== 'POST') {
       res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/json; charset=utf-8' });
-      return void res.end(JSON.stringify(failure(`ERR_PARAMETER_ILLEGALITY: ${req.method} is not served`, 405)));
+      return void res.end(JSON.stringify(failure(worded(base, 'ERR_PARAMETER_ILLEGALITY', `${req.method} is not served`), 405)));
     }
     void serveEndpoint(req, res, base, endpoint, rawBody).then(
       () => {
@@ -257,10 +262,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       if (res.headersSent) return;
       // answered at once; the rest of the body is read and dropped, then the connection closes
       chunks.length = 0;
-      const base: Base = (req.url ?? '').startsWith(BASE_PATHS.old) ? 'old' : 'new';
-      const tooLarge = new ServiceFailure('ERR_PARAMETER_ILLEGALITY', `request body above ${BODY_LIMIT_BYTES} bytes`);
       res.setHeader('Connection', 'close');
-      sendJson(res, 200, failure(wordFailure(tooLarge, base, core.locale, core.messageMode), 413));
+      sendJson(res, 200, failure(worded(baseOf(req.url ?? ''), 'ERR_PARAMETER_ILLEGALITY', `request body above ${BODY_LIMIT_BYTES} bytes`), 413));
     });
     req.on('end', () => {
       if (size > BODY_LIMIT_BYTES) return;
