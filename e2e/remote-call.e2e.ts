@@ -5,12 +5,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NEW_BASE } from '../common/settings';
-import { makeImToken } from '../sim/imToken';
 import { startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
 const CUSTOMER = '17';
-const ROOM = 'room-123456';
-const JOIN_PATH = '/apis/api/meeting/join/pc';
 
 let remote: RemoteForProgram;
 let program: Program | undefined;
@@ -29,27 +26,30 @@ afterEach(async () => {
   await remote.phoneControl.reset();
 });
 
-/** What the invitation dialog gets from the cloud when it joins the meeting. */
-async function cloudJoin(): Promise<{ token: string; roomId: string }> {
-  remote.cloud.script({
-    path: JOIN_PATH,
-    json: {
-      code: 0,
-      message: 'success',
-      result: { token: makeImToken({ userId: CUSTOMER, roomId: ROOM }), roomId: ROOM, started: false, elapsedMillis: 0, elapsedSeconds: 0, joinTime: Date.now() },
-    },
-  });
-  const answer = (await (await fetch(`${remote.cloud.url}${JOIN_PATH}?&inviteCode=123456`)).json()) as { result: { token: string; roomId: string } };
-  return answer.result;
+/** The meeting as the invitation dialog arranges it with the cloud, and the phone app's own join. */
+async function meetingWithThePhone(): Promise<{ inviteCode: string; token: string; roomId: string; phoneId: string }> {
+  const api = `${remote.cloud.url}/apis/api/meeting`;
+  const created = (await (
+    await fetch(`${api}/inviteCode`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ workerKey: 'device-e2e', customerKey: CUSTOMER }),
+    })
+  ).json()) as { result: { inviteCode: string } };
+  const inviteCode = created.result.inviteCode;
+  const joined = (await (await fetch(`${api}/join/pc?&inviteCode=${encodeURIComponent(inviteCode)}`)).json()) as { code: number; result: { token: string; roomId: string } };
+  expect(joined.code).toBe(0);
+  const app = remote.cloud.appJoin(inviteCode)!;
+  const { userId } = await remote.phoneControl.join(app.roomId, { userId: app.userId, token: app.token });
+  return { inviteCode, token: joined.result.token, roomId: joined.result.roomId, phoneId: userId };
 }
 
 const NOTICES = ['RemoteUserIdNotice', 'RemotePresenceNotice', 'RemoteHearingAidStatusNotice'];
 const seen = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { seen: { name: string; payload: unknown }[] }).seen.filter((m) => m.name === n).map((m) => m.payload), name);
 
-async function callWithThePatient(): Promise<{ p: Program; video: Page; phoneId: string }> {
-  const { userId: phoneId } = await remote.phoneControl.join(ROOM);
-  const meeting = await cloudJoin();
+async function callWithThePatient(): Promise<{ p: Program; video: Page; phoneId: string; token: string; roomId: string }> {
+  const meeting = await meetingWithThePhone();
   const p = (program = await startProgram({ env: remote.env }));
   await p.main.waitForFunction(() => !!window.shellBridge?.channel);
   await p.main.evaluate((names) => {
@@ -59,16 +59,16 @@ async function callWithThePatient(): Promise<{ p: Program; video: Page; phoneId:
   }, NOTICES);
   await p.main.evaluate(
     (params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params),
-    { inviteCode: '123456', workerKey: 'device-e2e', customerId: CUSTOMER, token: meeting.token, roomId: meeting.roomId, locale: 'en', accessToken: '' },
+    { inviteCode: meeting.inviteCode, workerKey: 'device-e2e', customerId: CUSTOMER, token: meeting.token, roomId: meeting.roomId, locale: 'en', accessToken: '' },
   );
   const video = await p.video();
   await video.waitForFunction(() => (window as unknown as { videoStandIn?: { joined: boolean } }).videoStandIn?.joined === true, undefined, { timeout: 20000 });
-  return { p, video, phoneId };
+  return { p, video, phoneId: meeting.phoneId, token: meeting.token, roomId: meeting.roomId };
 }
 
 describe('a remote fitting\'s call', () => {
   it('joins from the cloud\'s answer, shows the fake camera and the patient\'s picture, and reports the patient', async () => {
-    const { p, video, phoneId } = await callWithThePatient();
+    const { p, video, phoneId, roomId } = await callWithThePatient();
     await expect.poll(() => seen(p.main, 'RemoteUserIdNotice'), { timeout: 10000 }).toEqual([{ targetId: phoneId }]);
     expect(await seen(p.main, 'RemotePresenceNotice')).toEqual([{ hasRemoteParticipant: true }]);
     await expect.poll(() => seen(p.main, 'RemoteHearingAidStatusNotice')).toContainEqual({
@@ -90,12 +90,12 @@ describe('a remote fitting\'s call', () => {
     const shot = await p.screenshot(video, 'remote-call-video-stand-in');
     console.log('screenshot:', shot);
     const rooms = remote.room.rooms();
-    expect(rooms).toEqual([{ roomId: ROOM, members: expect.arrayContaining([expect.objectContaining({ userId: CUSTOMER }), expect.objectContaining({ userId: phoneId })]) }]);
+    expect(rooms).toEqual([{ roomId, members: expect.arrayContaining([expect.objectContaining({ userId: CUSTOMER }), expect.objectContaining({ userId: phoneId })]) }]);
     expect(rooms[0].members.find((m) => m.userId === CUSTOMER)!.tracks.map((t) => t.kind).sort()).toEqual(['audio', 'video']);
   });
 
   it('carries a mute of both ears from the main window to the phone and brings back a reply the service decodes', async () => {
-    const { p, phoneId } = await callWithThePatient();
+    const { p, phoneId, token } = await callWithThePatient();
     await expect.poll(() => seen(p.main, 'RemoteUserIdNotice'), { timeout: 10000 }).toEqual([{ targetId: phoneId }]);
     const outcome = await p.main.evaluate(
       async ({ base, targetId }) => {
@@ -125,7 +125,6 @@ describe('a remote fitting\'s call', () => {
     const state = await remote.phoneControl.state();
     expect([state.devices.aids.R.muted, state.devices.aids.L.muted]).toEqual([true, true]);
     expect(await remote.phoneControl.commands()).toEqual([expect.objectContaining({ command: 'Device_Mute', port: 2, senderUserId: CUSTOMER })]);
-    const token = makeImToken({ userId: CUSTOMER, roomId: ROOM });
     for (const secret of [token, encodeURIComponent(token)]) expect(p.output()).not.toContain(secret);
   });
 });
