@@ -1,6 +1,6 @@
 // First-load JavaScript of the page program against a naive build that imports the same
 // dependencies whole at start-up.
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -11,14 +11,19 @@ export interface Figure {
   unit: string;
 }
 
-/** Bytes of the scripts an HTML page loads before anything else (entry and its preloads). */
-function firstLoadBytes(distDir: string): { raw: number; gzip: number } {
+/** The scripts an HTML page loads before anything else (entry and its preloads), relative to its folder. */
+function firstLoadScripts(distDir: string): string[] {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  return [...new Set(refs)].map((ref) => ref.replace(/^\.?\//, ''));
+}
+
+/** Bytes of the scripts an HTML page loads before anything else (entry and its preloads). */
+function firstLoadBytes(distDir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const ref of new Set(refs)) {
-    const file = path.join(distDir, ref.replace(/^\.?\//, ''));
+  for (const ref of firstLoadScripts(distDir)) {
+    const file = path.join(distDir, ref);
     const bytes = readFileSync(file);
     raw += statSync(file).size;
     gzip += gzipSync(bytes).length;
@@ -58,11 +63,18 @@ export async function benchFirstLoad(root: string): Promise<Figure[]> {
     build: { outDir: path.join(naiveDir, 'dist'), chunkSizeWarningLimit: 100000 },
   });
   const mine = firstLoadBytes(ours);
+  // The IM/RTC SDK adapter loads with the first IM connection, in the video window only.
+  const first = new Set(firstLoadScripts(ours));
+  const assets = path.join(ours, 'assets');
+  const adapters = readdirSync(assets).filter((f) => f.endsWith('.js') && readFileSync(path.join(assets, f), 'utf8').includes('[RoomLink]'));
+  const adapterGzip = (files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(path.join(assets, f))).length, 0);
   const naive = firstLoadBytes(path.join(naiveDir, 'dist'));
   rmSync(naiveDir, { recursive: true, force: true });
   return [
     { name: 'first-load JavaScript (gzip)', value: mine.gzip, unit: 'bytes' },
     { name: 'naive full-import build (gzip)', value: naive.gzip, unit: 'bytes' },
     { name: 'first-load JavaScript ratio to naive build', value: +(mine.gzip / naive.gzip).toFixed(3), unit: 'ratio' },
+    { name: 'IM/RTC SDK adapter in the first load (gzip)', value: adapterGzip(adapters.filter((f) => first.has(`assets/${f}`))), unit: 'bytes' },
+    { name: 'IM/RTC SDK adapter loaded on first connection (gzip)', value: adapterGzip(adapters.filter((f) => !first.has(`assets/${f}`))), unit: 'bytes' },
   ];
 }

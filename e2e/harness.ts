@@ -145,7 +145,18 @@ export interface RemoteForProgram extends CloudForProgram {
    * Chromium's fake camera and microphone, and the video stand-in page in the video window.
    */
   env: Record<string, string>;
+  /** A meeting as the invitation dialog arranges it with the cloud, with the phone app in its room through its own join. */
+  meeting(customerId: string, workerKey?: string): Promise<RemoteMeeting>;
   close(): Promise<void>;
+}
+
+export interface RemoteMeeting {
+  inviteCode: string;
+  /** The join answer's IM token and room. */
+  token: string;
+  roomId: string;
+  /** The phone app's user id in the room. */
+  phoneId: string;
 }
 
 /** The cloud, the IM/RTC room service and the phone-app stand-in of the test's own, on free ports; close them in afterAll. */
@@ -153,11 +164,28 @@ export async function startRemote(): Promise<RemoteForProgram> {
   const { cloud, env } = await startCloud();
   const room = await startRoomService({ port: 0 });
   const phone = await startPhoneApp({ port: 0, roomServiceUrl: room.url });
+  const phoneApp = phoneControl(phone.url);
+  const meeting = async (customerId: string, workerKey = 'device-e2e'): Promise<RemoteMeeting> => {
+    const api = `${cloud.url}/apis/api/meeting`;
+    const answer = async (res: Response) => {
+      const body = (await res.json()) as { code: number; message: string; result: Record<string, string> };
+      if (body.code !== 0) throw new Error(`the cloud stand-in refused: ${body.message}`);
+      return body.result;
+    };
+    const { inviteCode } = await answer(
+      await fetch(`${api}/inviteCode`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ workerKey, customerKey: customerId }) }),
+    );
+    const { token, roomId } = await answer(await fetch(`${api}/join/pc?&inviteCode=${encodeURIComponent(inviteCode)}`));
+    const app = cloud.appJoin(inviteCode)!;
+    const { userId } = await phoneApp.join(app.roomId, { userId: app.userId, token: app.token });
+    return { inviteCode, token, roomId, phoneId: userId };
+  };
   return {
     cloud,
     room,
     phone,
-    phoneControl: phoneControl(phone.url),
+    phoneControl: phoneApp,
+    meeting,
     env: {
       ...env,
       ...settingsEnv({ rtcServiceUrl: room.url, rtcAdapter: 'loopback' }),

@@ -26,30 +26,12 @@ afterEach(async () => {
   await remote.phoneControl.reset();
 });
 
-/** The meeting as the invitation dialog arranges it with the cloud, and the phone app's own join. */
-async function meetingWithThePhone(): Promise<{ inviteCode: string; token: string; roomId: string; phoneId: string }> {
-  const api = `${remote.cloud.url}/apis/api/meeting`;
-  const created = (await (
-    await fetch(`${api}/inviteCode`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ workerKey: 'device-e2e', customerKey: CUSTOMER }),
-    })
-  ).json()) as { result: { inviteCode: string } };
-  const inviteCode = created.result.inviteCode;
-  const joined = (await (await fetch(`${api}/join/pc?&inviteCode=${encodeURIComponent(inviteCode)}`)).json()) as { code: number; result: { token: string; roomId: string } };
-  expect(joined.code).toBe(0);
-  const app = remote.cloud.appJoin(inviteCode)!;
-  const { userId } = await remote.phoneControl.join(app.roomId, { userId: app.userId, token: app.token });
-  return { inviteCode, token: joined.result.token, roomId: joined.result.roomId, phoneId: userId };
-}
-
 const NOTICES = ['RemoteUserIdNotice', 'RemotePresenceNotice', 'RemoteHearingAidStatusNotice'];
 const seen = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { seen: { name: string; payload: unknown }[] }).seen.filter((m) => m.name === n).map((m) => m.payload), name);
 
 async function callWithThePatient(): Promise<{ p: Program; video: Page; phoneId: string; token: string; roomId: string }> {
-  const meeting = await meetingWithThePhone();
+  const meeting = await remote.meeting(CUSTOMER);
   const p = (program = await startProgram({ env: remote.env }));
   await p.main.waitForFunction(() => !!window.shellBridge?.channel);
   await p.main.evaluate((names) => {

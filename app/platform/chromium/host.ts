@@ -40,6 +40,8 @@ export const SERVICE_ENTRY = 'sim/index.ts';
 export const PAGE_ID_BASE = 5_000_000;
 /** Where the host serves the stand-in video page (CORVANAFIT_PAGE_OVERRIDE_VIDEO). */
 export const VIDEO_OVERRIDE_PATH = '/__override/video.html';
+/** Where it serves a test-only page in the main window's place (CORVANAFIT_PAGE_OVERRIDE_MAIN). */
+export const MAIN_OVERRIDE_PATH = '/__override/main.html';
 const POLL_MS = 500;
 /** Headless Chromium's own screen is 800×600; the program is drawn for 1920 px. */
 export const HEADLESS_WORK_AREA = { width: 1920, height: 1040 };
@@ -295,6 +297,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     urlForFile: (kind, path, hash) => {
       const fragment = hash ? `#${hash.replace(/^#/, '')}` : '';
       if (kind === 'video' && options.env.CORVANAFIT_PAGE_OVERRIDE_VIDEO) return `${programOrigin()}${VIDEO_OVERRIDE_PATH}${fragment}`;
+      if (kind === 'main' && options.env.CORVANAFIT_PAGE_OVERRIDE_MAIN) return `${programOrigin()}${MAIN_OVERRIDE_PATH}${fragment}`;
       const rel = relative(distRoot, path);
       if (!rel || rel.startsWith('..') || isAbsolute(rel)) return undefined;
       return `${programOrigin()}/${rel.split(sep).map(encodeURIComponent).join('/')}${fragment}`;
@@ -427,6 +430,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const overrides: Record<string, string> = {};
     const video = options.env.CORVANAFIT_PAGE_OVERRIDE_VIDEO;
     if (video) overrides[VIDEO_OVERRIDE_PATH] = video;
+    const mainPage = options.env.CORVANAFIT_PAGE_OVERRIDE_MAIN;
+    if (mainPage) overrides[MAIN_OVERRIDE_PATH] = mainPage;
     pageServer = await startStaticServer(distRoot, overrides);
     bundle = await bundleBootstrap();
     userDataDir = mkdtempSync(join(tmpdir(), 'corvanafit-chromium-'));

@@ -1,13 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('./vendor', () => ({ createVendorSdk: () => ({ name: 'vendor' }) }));
-const { loadRtcSdk } = await import('./loadSdk');
+import { describe, expect, it } from 'vitest';
+import { loadRtcSdk, VENDOR_SDK_UNAVAILABLE } from './loadSdk';
 
 describe('SDK adapter choice', () => {
-  it.each([
-    ['vendor', 'vendor'],
-    ['loopback', 'loopback'],
-  ] as const)('the setting %s loads the %s adapter', async (rtcAdapter, name) => {
-    expect((await loadRtcSdk({ rtcAdapter, rtcServiceUrl: 'ws://127.0.0.1:1' })).name).toBe(name);
+  it('the loopback setting loads the loopback adapter', async () => {
+    expect((await loadRtcSdk({ rtcAdapter: 'loopback', rtcServiceUrl: 'ws://127.0.0.1:1' })).name).toBe('loopback');
+  });
+
+  it('the vendor setting fails clearly: the vendor SDK is not part of the build', async () => {
+    await expect(loadRtcSdk({ rtcAdapter: 'vendor', rtcServiceUrl: 'wss://x' })).rejects.toThrow(VENDOR_SDK_UNAVAILABLE);
   });
 });

@@ -1,6 +1,6 @@
-// The vendor adapter of the SDK port: the vendor's IM library with its RTC plug-in. Loaded on first
-// use only (a dynamic import), so the SDK stays out of the first load of the page program. The
-// vendor's clients, rooms and tracks are handed through as they are.
+// The vendor adapter of the SDK port: the vendor's IM library with its RTC plug-in, whose clients,
+// rooms and tracks are handed through as they are. Type-checked and tested on what it hands the SDK;
+// not built into the program while the vendor's packages cannot be bundled together (see loadSdk.ts).
 import * as RongIMLib from '@rongcloud/imlib-next';
 import { RCRTCCode, device, helper, installer, type RCLocalTrack, type RCRTCClient, type RCRTCRoom } from '@rongcloud/plugin-rtc';
 import type { RtcClient, RtcLocalTrack, RtcRoom, RtcSdk } from '../sdkPort';
