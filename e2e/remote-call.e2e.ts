@@ -30,9 +30,9 @@ const NOTICES = ['RemoteUserIdNotice', 'RemotePresenceNotice', 'RemoteHearingAid
 const seen = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { seen: { name: string; payload: unknown }[] }).seen.filter((m) => m.name === n).map((m) => m.payload), name);
 
-async function callWithThePatient(): Promise<{ p: Program; video: Page; phoneId: string; token: string; roomId: string }> {
+async function callWithThePatient(env = remote.env): Promise<{ p: Program; video: Page; phoneId: string; token: string; roomId: string }> {
   const meeting = await remote.meeting(CUSTOMER);
-  const p = (program = await startProgram({ env: remote.env }));
+  const p = (program = await startProgram({ env }));
   await p.main.waitForFunction(() => !!window.shellBridge?.channel);
   await p.main.evaluate((names) => {
     const list: { name: string; payload: unknown }[] = [];
@@ -108,5 +108,25 @@ describe('a remote fitting\'s call', () => {
     expect([state.devices.aids.R.muted, state.devices.aids.L.muted]).toEqual([true, true]);
     expect(await remote.phoneControl.commands()).toEqual([expect.objectContaining({ command: 'Device_Mute', port: 2, senderUserId: CUSTOMER })]);
     for (const secret of [token, encodeURIComponent(token)]) expect(p.output()).not.toContain(secret);
+  });
+
+  it('without a camera publishes the black placeholder, and tells the main window of the hearing aids\' drop and the patient\'s leave', async () => {
+    const { CORVANAFIT_FAKE_MEDIA: _fake, ...withoutDevices } = remote.env;
+    const { p, video, phoneId } = await callWithThePatient(withoutDevices);
+    await expect.poll(() => seen(p.main, 'RemoteUserIdNotice'), { timeout: 10000 }).toEqual([{ targetId: phoneId }]);
+    expect(await video.evaluate(() => (window as unknown as { videoStandIn: { localVideo: string } }).videoStandIn.localVideo)).toBe('placeholder');
+    const mine = () => remote.room.rooms()[0]?.members.find((m) => m.userId === CUSTOMER)?.tracks ?? [];
+    await expect.poll(() => mine().map((t) => [t.kind, t.muted, t.tag.replace(/\d+_[0-9a-z]{5}$/, '')])).toEqual([['video', true, 'PHV_']]);
+    // A name that is not one of the models, reporting no link while the VX120 was connected: the VX120 is gone.
+    await remote.phoneControl.bluetooth(false, { deviceName: 'Other', deviceAddress: '00:00' });
+    await remote.phoneControl.bluetooth(false, { deviceName: 'VX110-SIM', deviceAddress: 'AA:BB' });
+    await expect.poll(() => seen(p.main, 'RemoteHearingAidStatusNotice')).toEqual([
+      { bluetoothConnectionStatus: true, deviceName: 'VX120-SIM', deviceAddress: 'AA:BB:CC:DD:EE:FF' },
+      { bluetoothConnectionStatus: false, deviceName: 'VX120-SIM', deviceAddress: 'AA:BB:CC:DD:EE:FF' },
+      { bluetoothConnectionStatus: false, deviceName: 'VX110-SIM', deviceAddress: 'AA:BB' },
+    ]);
+    await remote.phoneControl.leave();
+    await expect.poll(() => seen(p.main, 'RemotePresenceNotice')).toEqual([{ hasRemoteParticipant: true }, { hasRemoteParticipant: false }]);
+    await expect.poll(() => seen(p.main, 'RemoteHearingAidStatusNotice').then((n) => n.at(-1))).toEqual({ bluetoothConnectionStatus: false });
   });
 });
