@@ -24,6 +24,9 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.dom.test.ts'],
             setupFiles: ['src/test-setup.ts'],
+            // Node's own loading of the toolkit hands its form validator the wrong default export of
+            // async-validator, and every form then passes; through Vite it gets the right one.
+            server: { deps: { inline: ['element-plus'] } },
           },
         },
         {

@@ -203,6 +203,11 @@ const rows: Row[] = [
       const unit = a.find((e: { IsDemoType: boolean }) => e.IsDemoType);
       expect(unit.ProductID).toBe(demo);
       for (const emulated of unit.DemoEmulation_List) expect(a.map((e: { ProductID: string }) => e.ProductID)).toContain(emulated.ID);
+      // some models have a picture, a JPEG as Base64 text; the others none
+      const pictures = a.filter((e: { ProductIcon?: string }) => e.ProductIcon !== undefined).map((e: { ProductIcon: string }) => Buffer.from(e.ProductIcon, 'base64'));
+      expect(pictures.length).toBeGreaterThan(0);
+      expect(pictures.length).toBeLessThan(a.length);
+      for (const picture of pictures) expect([...picture.subarray(0, 3), ...picture.subarray(-2)]).toEqual([0xff, 0xd8, 0xff, 0xff, 0xd9]);
     },
   },
   { endpoint: 'GetProduct', body: (f) => ({ CustomerID: f.id, ProductID: vx120.ProductID }), check: productRead({ ProductID: vx120.ProductID, TryOutUID: '' }) },

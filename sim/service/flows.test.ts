@@ -458,6 +458,15 @@ describe('remote commands', () => {
     expect(decodeCommand(protocol)).toEqual({ command: 'Device_ModeSync', port: 2, params: { action: 'set', modeIndex: 1 } });
   });
 
+  it('answers the read-back of an unreadable aid without success, until told otherwise', async () => {
+    const reply = replyContent('ReadBack_Validation', 1, true, { success: true }).data;
+    const parse = () => api('ParseRemoteResponse', { command: 'ReadBack_Validation', port: 1, data: JSON.stringify({ protocolDataBase64: reply.value, ...reply }) });
+    await control(service.url, 'remote/unreadable');
+    expect(await parse()).toEqual({});
+    await control(service.url, 'remote/unreadable', { unreadable: false });
+    expect(await parse()).toEqual({ success: true });
+  });
+
   it('answers an error envelope for empty or foreign protocol data', async () => {
     const parse = (data: object) => post(service.url, '/ApiServiceNewDelegate/ParseRemoteResponse', { command: 'Stats_Read', data: JSON.stringify(data) });
     await control(service.url, 'messages', { mode: 'code' });

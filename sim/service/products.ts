@@ -2,6 +2,7 @@
 import type { ProductInfo, ProductListEntry } from '../../common/records';
 import { defaultSettings } from '../../common/settings';
 import { ServiceFailure } from './envelope';
+import { BEIGE_PICTURE, GRAPHITE_PICTURE, SILVER_PICTURE } from './productIcons';
 
 export const DEFAULT_FREQ_PTS = [250, 500, 750, 1000, 1500, 2000, 4000, 6000];
 
@@ -89,11 +90,21 @@ export const MODELS: CatalogueModel[] = [
 
 const DEMO_EMULATES = [ids.VX100, ids.VX110, ids.VX120];
 
+/** Pictures of some models; the others have none. */
+const PICTURES: Record<string, string> = { [ids.VX105]: BEIGE_PICTURE, [ids.VX120]: GRAPHITE_PICTURE };
+
 export function productList(): ProductListEntry[] {
-  const models: ProductListEntry[] = MODELS.map((m) => ({ ProductID: m.ProductID, ProductName: m.ProductName, BinauralOnly: m.BinauralOnly, IsDemoType: false }));
+  const models: ProductListEntry[] = MODELS.map((m) => ({
+    ProductID: m.ProductID,
+    ProductName: m.ProductName,
+    ...(PICTURES[m.ProductID] ? { ProductIcon: PICTURES[m.ProductID] } : {}),
+    BinauralOnly: m.BinauralOnly,
+    IsDemoType: false,
+  }));
   models.push({
     ProductID: defaultSettings.demoProductID,
     ProductName: 'VX1nnDemo',
+    ProductIcon: SILVER_PICTURE,
     BinauralOnly: false,
     IsDemoType: true,
     DemoEmulation_List: DEMO_EMULATES.map((id) => ({ ID: id, Name: MODELS.find((m) => m.ProductID === id)!.ProductName })),

@@ -26,6 +26,8 @@ export function remoteDomain(world: World): Domain {
   let plainFrames = false;
   let sessionEnded = false;
   let phoneLinkDropped = false;
+  /** The read-back's first decoding answers without success: an aid the service cannot read. */
+  let unreadable = false;
 
   const portOf = (body: Record<string, unknown>, params: Record<string, unknown>): Port => {
     const port = body.port ?? params.port;
@@ -37,6 +39,7 @@ export function remoteDomain(world: World): Domain {
       plainFrames = false;
       sessionEnded = false;
       phoneLinkDropped = false;
+      unreadable = false;
     },
     snapshot: () => ({ sessionEnded, phoneLinkDropped }),
     control: {
@@ -44,6 +47,10 @@ export function remoteDomain(world: World): Domain {
       'remote/plain': (body) => {
         plainFrames = body.plain !== false;
         return plainFrames;
+      },
+      'remote/unreadable': (body) => {
+        unreadable = body.unreadable !== false;
+        return unreadable;
       },
     },
     endpoints: {
@@ -83,7 +90,7 @@ export function remoteDomain(world: World): Domain {
         switch (command) {
           case 'ReadBack_Validation':
             // the phone may report an unreadable device: then the answer carries no success
-            return result.success === false ? {} : { success: true };
+            return result.success === false || unreadable ? {} : { success: true };
           case 'ReadBack_DeviceData':
             storeDeviceFitting(world, customerID, result.record as Personalize_Info | undefined, {
               productID: String(result.productID ?? defaultSettings.modelProductIDs.VX120),

@@ -42,6 +42,7 @@ vi.mock('@/api', () => ({ newDelegate: api, sendLocaleToService: sendLocale }));
 vi.mock('@/rtc/remoteCommandRelay', () => ({ restoreHearingBeforeRemoteDisconnect: restoreRemote }));
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p class="welcome" />' }) }));
 vi.mock('@/pages/matching/ZuzoMatchingPage.vue', () => ({ default: defineComponent({ template: '<p class="fitting" />' }) }));
+vi.mock('@/pages/choicemodel/ModelChoicePage.vue', () => ({ default: defineComponent({ template: '<p class="model-choice" />' }) }));
 
 const { setCurrentLocale, t, te } = await import('@/lang');
 const { WindowStore, PersistentStore } = await import('@/utils/windowStore');

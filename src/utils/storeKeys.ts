@@ -5,7 +5,8 @@
 export interface FittingConfigure {
   Name?: string;
   ProductName?: string;
-  BinauralOnly?: boolean;
+  /** "" while the confirmed model is not in the product list. */
+  BinauralOnly?: boolean | '';
   /** Fitting-ear label. */
   FittingEar?: string;
   /** Fitting-ear code: "" both ears, "R" or "L". */
