@@ -1,0 +1,179 @@
+// The model choice page on the Chromium host with the local fitting service stand-in: a first model
+// confirmed, the demonstration unit emulating another model, a change of model after its question,
+// and reading the hearing aids back through the link adapter, with a swapped aid refused.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BluetoothListEntry } from '../common/records';
+import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
+import { call, control } from '../sim/service/testing';
+import { serviceLog, startProgram, stopAll, type Program } from './harness';
+
+const { VX100, VX105, VX120 } = defaultSettings.modelProductIDs;
+const BLANK = { Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' };
+/** The link adapter lists every device within this time after a scan began. */
+const SCAN_MS = 4700;
+
+let program: Program;
+let main: Page;
+let customerID: string;
+
+beforeAll(async () => {
+  program = await startProgram();
+  main = program.main;
+  await main.waitForFunction(() => !!window.shellBridge?.channel);
+  await main.evaluate(() => localStorage.setItem('locale', 'en'));
+  await main.reload();
+  customerID = String(await call(LOCAL_SERVICE_ORIGIN, 'AddCustomer_Info', { Name: 'Ann Lee', ...BLANK }));
+  // what the customer page hands over when Next takes this customer on
+  await main.evaluate((id) => {
+    sessionStorage.setItem('CustomerID', JSON.stringify(id));
+    sessionStorage.setItem('configure', JSON.stringify({ Name: 'Ann Lee' }));
+    sessionStorage.setItem('launchVideo', 'false');
+  }, customerID);
+});
+afterAll(async () => {
+  await stopAll();
+});
+
+const sinceNow = async () => {
+  const start = (await serviceLog()).length;
+  return async () => (await serviceLog()).slice(start).map((r) => ({ endpoint: r.endpoint, body: r.body }));
+};
+const called = async (log: () => Promise<{ endpoint: string; body: unknown }[]>, ...names: string[]) =>
+  (await log()).filter((r) => names.includes(r.endpoint));
+
+async function openPage() {
+  await main.evaluate(() => (location.hash = '#/zuzo_choiceModel'));
+  await main.locator('.intro__page [data-route="zuzo_choiceModel"] .model-page__row').first().waitFor();
+}
+const row = (name: string) => main.locator('.model-page__row', { has: main.locator('.model-page__name', { hasText: new RegExp(`^${name}$`) }) });
+const information = () => main.locator('[data-test="information-ProductName"] .intro__information-value').innerText();
+const settled = () => expect.poll(() => main.evaluate(() => document.getAnimations().length)).toBe(0);
+
+async function answerBox(text: string, button: 'confirm' | 'cancel') {
+  const box = main.locator('.el-message-box').filter({ hasText: text });
+  await box.waitFor();
+  await box.locator(button === 'confirm' ? '.el-button--primary' : '.el-message-box__btns .el-button:not(.el-button--primary)').click();
+  await box.waitFor({ state: 'detached' });
+}
+const toast = (text: string) => main.locator('.el-message', { hasText: text }).first().waitFor();
+
+/** Lets the link adapter find every device, and gives them as listed. */
+async function scan(): Promise<BluetoothListEntry[]> {
+  await call(LOCAL_SERVICE_ORIGIN, 'StartScan');
+  await new Promise((r) => setTimeout(r, SCAN_MS));
+  return call<BluetoothListEntry[]>(LOCAL_SERVICE_ORIGIN, 'GetBluetoothList');
+}
+/** Links a device on the adapter and marks the ears linked, as the frame's connection does. */
+async function link(device: BluetoothListEntry, port: 0 | 1 | 2, ears: { connectright?: boolean; connectleft?: boolean }) {
+  const answer = await call(LOCAL_SERVICE_ORIGIN, 'Connect', { Programmer: 'Corvanalink Wireless', CommunicationPort: port, IP: device.Address });
+  expect(answer).toBe(1);
+  await main.evaluate((flags) => {
+    for (const [key, value] of Object.entries(flags)) sessionStorage.setItem(key, JSON.stringify(value));
+  }, ears);
+}
+async function unlink() {
+  await call(LOCAL_SERVICE_ORIGIN, 'ClearBluetoothList');
+  await main.evaluate(() => ['connectleft', 'connectright'].forEach((key) => sessionStorage.setItem(key, 'false')));
+}
+
+describe('model choice', () => {
+  it('confirms a first model for the customer and goes on with Next', async () => {
+    await openPage();
+    expect(await main.locator('.model-page__row').allInnerTexts()).toEqual([
+      'VX100',
+      'VX105\n(Currently not available in the U.S.)',
+      'VX110',
+      'VX120',
+      'VX1nnDemo\n(Currently not available in the U.S.)',
+    ]);
+    // Next refuses until a model is confirmed
+    await main.locator('[data-test="model-next"]').click();
+    await toast('Please select a device model first');
+    const log = await sinceNow();
+    await row('VX120').click();
+    expect(await main.locator('[data-test="model-selected"]').innerText()).toBe('Selected device model:VX120');
+    await main.locator('[data-test="model-confirm"]').click();
+    await row('VX120').locator('[data-test="model-confirmed"]').waitFor();
+    await expect.poll(information).toBe('VX120');
+    expect(await called(log, 'GetProduct', 'GetPersonalize_Info', 'LoadProduct', 'InitProductData', 'ClearBluetoothList')).toEqual([
+      { endpoint: 'GetProduct', body: { ProductID: VX120, CustomerID: customerID } },
+      ...['GetPersonalize_Info', 'LoadProduct', 'InitProductData'].map((endpoint) => ({ endpoint, body: { ProductID: VX120, CustomerID: customerID } })),
+    ]);
+    await expect.poll(information).toBe('VX120');
+    // the model's picture, drawn from its JPEG
+    expect(await main.locator('[data-test="model-picture"]').evaluate((img: HTMLImageElement) => [img.src.slice(0, 23), img.naturalWidth])).toEqual([
+      'data:image/jpeg;base64,',
+      96,
+    ]);
+    await settled();
+    await program.screenshot(main, 'model-choice-vx120');
+    await main.waitForTimeout(1100);
+    await main.locator('[data-test="model-next"]').click();
+    await main.locator('.intro__page [data-route="zuzo_audiogram"]').waitFor();
+  });
+
+  it('reads a swapped aid only after its warning: Cancel reads nothing', async () => {
+    await openPage();
+    const [, left] = await scan();
+    // the left aid on the right ear's port
+    await link(left, 1, { connectright: true });
+    const log = await sinceNow();
+    await main.locator('[data-test="read-right"]').click();
+    await answerBox('Device left/right sides may be reversed', 'cancel');
+    await expect.poll(() => main.locator('.el-loading-mask').count()).toBe(0);
+    expect(await called(log, 'ValidationDeviceData', 'ReadDeviceData')).toEqual([{ endpoint: 'ValidationDeviceData', body: { CommunicationPort: 1 } }]);
+    // linked, a change of model is refused
+    await main.locator('[data-test="model-confirm"]').click();
+    await toast('Please disconnect first');
+    await unlink();
+  });
+
+  it('emulates VX100 on the demonstration unit, named so in the frame', async () => {
+    await openPage();
+    await row('VX1nnDemo').click();
+    await main.locator('[data-test="model-confirm"]').click();
+    const dialog = main.locator('[data-test="demo-model-dialog"]');
+    await dialog.waitFor();
+    await dialog.locator('[data-test="demo-model-select"]').click();
+    await main.locator('.el-select-dropdown__item', { hasText: /^VX100$/ }).click();
+    await settled();
+    await program.screenshot(main, 'model-choice-demo-dialog');
+    const log = await sinceNow();
+    await dialog.locator('[data-test="demo-model-continue"]').click();
+    await answerBox('Current selection differs from existing device data', 'confirm');
+    await expect.poll(information).toBe('Trial Device VX100');
+    const demo = defaultSettings.demoProductID;
+    expect(await called(log, 'ClearBluetoothList', 'GetPersonalize_Info', 'LoadProduct', 'InitProductData')).toEqual([
+      { endpoint: 'ClearBluetoothList', body: null },
+      ...['GetPersonalize_Info', 'LoadProduct', 'InitProductData'].map((endpoint) => ({ endpoint, body: { ProductID: demo, CustomerID: customerID, TryOutUID: VX100 } })),
+    ]);
+    expect(await main.evaluate(() => sessionStorage.getItem('ProductID_Model'))).toBe(JSON.stringify(VX100));
+  });
+
+  it('switches to VX105 after its question and reads both ears back through the link adapter', async () => {
+    await openPage();
+    await row('VX105').click();
+    await main.locator('[data-test="model-confirm"]').click();
+    await answerBox('Current selection differs from existing device data', 'confirm');
+    await row('VX105').locator('[data-test="model-confirmed"]').waitFor();
+    await expect.poll(information).toBe('VX105');
+    // a binaural-only model reads both ears at once
+    expect(await main.locator('[data-test="read-right"]').isDisabled()).toBe(true);
+    expect(await main.locator('[data-test="read-all"]').isDisabled()).toBe(false);
+
+    await control(LOCAL_SERVICE_ORIGIN, 'device/model', { side: 'both', productID: VX105 });
+    const [, , pair] = await scan();
+    await link(pair, 2, { connectright: true, connectleft: true });
+    const log = await sinceNow();
+    await main.locator('[data-test="read-all"]').click();
+    await toast('Successfully read binaural parameters!');
+    expect(await called(log, 'ValidationDeviceData', 'ReadDeviceData')).toEqual([
+      { endpoint: 'ValidationDeviceData', body: { CommunicationPort: 2 } },
+      { endpoint: 'ReadDeviceData', body: { CommunicationPort: 2, CustomerID: customerID } },
+    ]);
+    await settled();
+    await program.screenshot(main, 'model-choice-read-back');
+    await unlink();
+  });
+});
