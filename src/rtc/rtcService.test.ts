@@ -231,6 +231,7 @@ describe('custom signals in the video window', () => {
     ['the content of the envelope, named after its command', { content: { command: 'Device_Mute', port: 2, data: { frame: 'x' } } }, 'Device_Mute', { command: 'Device_Mute', port: 2, data: { frame: 'x' } }],
     ['"CustomSignal" for content without a command', { content: { port: 2 } }, 'CustomSignal', { port: 2 }],
     ['the envelope itself when it has no content', { command: 'Meeting_Timer_Sync', data: { source: 'pc_join_meeting' } }, 'Meeting_Timer_Sync', { command: 'Meeting_Timer_Sync', data: { source: 'pc_join_meeting' } }],
+    ['a content that is not a record as it is, "CustomSignal"', { content: 'ping' }, 'CustomSignal', 'ping'],
   ])('sends %s to every other member', async (_case, envelope, name, body) => {
     const s = await joined();
     const phone = await s.service.peer('phone-1', ROOM);

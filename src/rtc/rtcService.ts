@@ -334,7 +334,7 @@ export function createRtcService(deps: RtcServiceDeps): RtcService {
         return deps.channel.request('SignalSendRequest', { targetId: targetId ?? null, content: envelope });
       }
       const joined = requireRoom();
-      const body = isRecord(envelope) && isRecord(envelope.content) ? envelope.content : envelope;
+      const body = isRecord(envelope) && envelope.content !== undefined ? envelope.content : envelope;
       const name = isRecord(body) && body.command !== undefined && body.command !== null ? String(body.command) : 'CustomSignal';
       // The room message reaches every member; the target travels along but does not narrow it.
       const { code } = await joined.sendMessage(name, body);
