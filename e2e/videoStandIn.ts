@@ -22,8 +22,6 @@ export function videoStandInPage(): Promise<string> {
       platform: 'browser',
       target: 'es2022',
       tsconfig: join(ROOT, 'tsconfig.json'),
-      // The page runs on the loopback adapter; the vendor's SDK behind the service's dynamic import is never loaded.
-      external: ['@rongcloud/*'],
       logLevel: 'silent',
     });
     const script = result.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
