@@ -17,5 +17,6 @@ const figures: Figure[] = [
   ...(await benchFirstLoad(root)),
   ...(await optional('sim/bench.ts', 'benchCustomerQuery')),
   ...(await optional('bench/welcome.ts', 'benchWelcomeNavigation')),
+  ...(await optional('bench/fitting.ts', 'benchFittingCurves')),
 ];
 for (const f of figures) console.log(`${f.name}: ${f.value} ${f.unit}`);

@@ -1,0 +1,57 @@
+// A customer with an audiogram and a chosen model on the local stand-in, the fitting context in the
+// main window's keys, and the fitting page opened on it: shared by the end-to-end tests and the bench.
+import type { Page } from 'playwright-core';
+import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
+import { call } from '../sim/service/testing';
+
+export const VX120 = defaultSettings.modelProductIDs.VX120;
+const AUDIOGRAM = [25, 30, 35, 45, 50, 55, 60, 65];
+
+export interface Seed {
+  productID?: string;
+  emulated?: string;
+  fitting?: '' | 'R' | 'L';
+  locale?: 'zh' | 'en';
+}
+
+/** A customer with an audiogram and a model on the stand-in, the context in the window, then the page. */
+export async function openFittingPage(main: Page, { productID = VX120, emulated, fitting = '', locale = 'en' }: Seed = {}): Promise<string> {
+  const blank = { Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' };
+  const id = String(await call(LOCAL_SERVICE_ORIGIN, 'AddCustomer_Info', { Name: 'Lin Wei', ...blank }));
+  const eight = (v: number | null) => Array(8).fill(v);
+  await call(LOCAL_SERVICE_ORIGIN, 'UpdateListening_Info', {
+    CustomerID: id,
+    HearingData: {
+      HearingAir_R: AUDIOGRAM,
+      HearingAir_L: AUDIOGRAM.map((v) => v + 5),
+      HearingBone_R: eight(null),
+      HearingBone_L: eight(null),
+      MaskAir_R: eight(0),
+      MaskAir_L: eight(0),
+      MaskBone_R: eight(0),
+      MaskBone_L: eight(0),
+      FittingEar: fitting,
+    },
+    Audiometry: { Audiometry_R: eight(null), Audiometry_L: eight(null) },
+  });
+  const product = { CustomerID: id, ProductID: productID, ...(emulated ? { TryOutUID: emulated } : {}) };
+  await call(LOCAL_SERVICE_ORIGIN, 'LoadProduct', product);
+  await call(LOCAL_SERVICE_ORIGIN, 'InitProductData', product);
+  await main.evaluate(
+    ({ id, productID, model, fitting, locale }) => {
+      const set = (key: string, value: unknown) => sessionStorage.setItem(key, JSON.stringify(value));
+      set('CustomerID', id);
+      set('ProductID', productID);
+      set('ProductID_Model', model);
+      set('configure', { Name: 'Lin Wei', ProductName: 'VX', Fitting: fitting, FittingEar: fitting });
+      set('PageVisitStatus', { zuzo_choiceModel: 'zuzo_choiceModel', zuzo_audiogram: 'zuzo_audiogram', zuzo_matching: 'zuzo_matching' });
+      localStorage.setItem('locale', locale);
+      location.hash = '#/zuzo_matching';
+    },
+    { id, productID, model: emulated ?? productID, fitting, locale },
+  );
+  // the store reads the emulated model and the language at the window's start
+  await main.reload();
+  await main.locator('.zuzo-matching').waitFor();
+  return id;
+}
