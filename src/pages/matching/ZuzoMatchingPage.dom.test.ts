@@ -3,7 +3,8 @@ import { defineComponent } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 
-const { api, chart } = vi.hoisted(() => ({
+const { api, chart, restoreRemote } = vi.hoisted(() => ({
+  restoreRemote: vi.fn(() => Promise.resolve(null)),
   api: {
     GetProductInfo: vi.fn(),
     GetPersonalize_Info: vi.fn(),
@@ -15,6 +16,7 @@ const { api, chart } = vi.hoisted(() => ({
   chart: { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), on: vi.fn() },
 }));
 vi.mock('@/api', () => ({ newDelegate: api }));
+vi.mock('@/rtc/remoteCommandRelay', () => ({ restoreHearingBeforeRemoteDisconnect: restoreRemote }));
 // happy-dom draws nothing: the drawing is seen end to end.
 vi.mock('@/components/echarts', () => ({ init: () => chart }));
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p />' }) }));
@@ -25,6 +27,7 @@ const { createAppRouter } = await import('@/router');
 const { createRendererStore } = await import('@/store');
 const { WindowStore } = await import('@/utils/windowStore');
 const { createPreventClick } = await import('@/utils/preventClick');
+const { useShellChannelForTests } = await import('@/utils/shellChannel');
 const { fixtureCurves, fixtureProduct, fixtureRecord, noSoundRoads } = await import('./testPage.test-helper');
 const { default: MySlider } = await import('@/components/MySlider.vue');
 
@@ -42,7 +45,10 @@ beforeEach(() => {
   api.ScanData.mockReset().mockResolvedValue(fixtureCurves());
   api.RestoreHearingBeforeDisconnect.mockReset().mockResolvedValue(true);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  useShellChannelForTests();
+});
 
 async function openPage(store = createRendererStore({ roads: noSoundRoads, windowStore: WindowStore })) {
   const router = createAppRouter({ t: (k) => k, history: createMemoryHistory() });
@@ -136,5 +142,34 @@ describe('the fitting page', () => {
     expect(router.currentRoute.value.path).toBe(path);
     expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
     if (target === 'zuzo_download_connect') expect(page.vm.$data).toMatchObject({ isUP_FUN_Ready: true, UpMatchingLoading: false });
+  });
+
+  it.each([
+    ['muted on the link adapter: restored there once', { Sound_right: true }, false, 1, 0],
+    ['muted in a video fitting: restored through the phone app', { Sound_left: true }, true, 0, 1],
+    ['not muted: nothing to restore', {}, false, 0, 0],
+  ])('on leaving, %s; the mute flags and the shell listener end', async (_name, muted, remote, localRestores, remoteRestores) => {
+    restoreRemote.mockClear();
+    const sent: string[] = [];
+    const listeners = new Map<string, (payload: unknown) => void>();
+    useShellChannelForTests({
+      send: (name: string) => void sent.push(name),
+      request: () => Promise.reject(new Error('no requests here')),
+      on: (name: string, listener: (payload: unknown) => void) => (listeners.set(name, listener), () => listeners.delete(name)),
+      off: () => undefined,
+    } as never);
+    WindowStore.set('launchVideo', remote);
+    const { wrapper, store } = await openPage();
+    expect(sent).toEqual(['VideoWindowOpenStatusQuery']);
+    listeners.get('VideoWindowOpenStatusNotice')!({ isVideoWindowOpen: true });
+    expect(store.state.intro.isVideoWindowOpen).toBe(true);
+    store.commit('restore_Sound', muted);
+    WindowStore.set('feedback-L', true);
+    wrapper.unmount();
+    expect(api.RestoreHearingBeforeDisconnect.mock.calls).toEqual(Array(localRestores).fill([{}]));
+    expect(restoreRemote.mock.calls).toEqual(Array(remoteRestores).fill([3000, 'matching-beforeDestroy']));
+    expect([store.state.matching.Sound_right, store.state.matching.Sound_left]).toEqual([false, false]);
+    expect(WindowStore.get('feedback-L')).toBe(false);
+    expect(listeners.has('VideoWindowOpenStatusNotice')).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ProductInfo } from '@common/records';
+import { tables } from '@/lang';
+import { DUPLEX_KEYS } from '@/store/matching';
 import { ParameterTextKeys, TAB_LABEL_KEYS, buildTabsList, onOFFName, rangeOf, relabelTabs, tabIndexOfLabel, type CatalogueContext } from './tabsCatalogue';
 import { fixtureProduct } from './testPage.test-helper';
 
@@ -115,5 +117,10 @@ describe('the tab catalogue', () => {
     ['MPO_R', 'MPO_L'],
   ])('counterpart of %s is %s', (key, other) => {
     expect(onOFFName(key)).toBe(other);
+  });
+
+  it('names the four synchronised tabs in both languages exactly as the store keys their switches', () => {
+    const labels = (['zh', 'en'] as const).flatMap((lang) => TAB_LABEL_KEYS.slice(2, 6).map((key) => tables[lang][key]));
+    expect([...labels, 'all'].sort()).toEqual([...DUPLEX_KEYS].sort());
   });
 });
