@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
 import type { Personalize_Info } from '../common/records';
-import { control } from '../sim/service/testing';
+import { decodeCommand, replyContent } from '../sim/remoteCodec';
+import { call, control } from '../sim/service/testing';
 import { openFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, stopAll, type Program, type ServiceRequest } from './harness';
 
@@ -49,6 +50,25 @@ async function curvesDrawn(main: Page) {
   await expect.poll(() => painted(main, 'R'), { timeout: 15000 }).toBeGreaterThan(50);
   await expect.poll(() => painted(main, 'L')).toBeGreaterThan(50);
 }
+
+/** A right-ear feedback measurement stored on the stand-in, as the phone app's fetch delivers one. */
+async function measuredFeedback(customerID: string) {
+  const curveData = [250, 500, 750, 1000, 1500, 2000, 4000, 6000].map((HZ, i) => ({ HZ, HL: 60 - 5 * i }));
+  const protocol = await call(LOCAL_SERVICE_ORIGIN, 'GetRemoteProtocol', { command: 'Test_FetchFeedback', port: 1 });
+  const reply = replyContent('Test_FetchFeedback', decodeCommand(protocol).port, true, { curveData });
+  const parse = { protocolDataBase64: reply.data.value, ...reply.data, port: 1, micDirectionIndex: 0, customerID };
+  await call(LOCAL_SERVICE_ORIGIN, 'ParseRemoteResponse', { command: 'Test_FetchFeedback', port: 1, data: JSON.stringify(parse) });
+}
+
+/** Canvas pixels of the feedback area's grey in an ear's chart. */
+const areaPixels = (main: Page, side: 'R' | 'L') =>
+  main.evaluate((ear) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`.ear-block[data-ear="${ear}"] canvas`)!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] > 200 && data[i] < 245 && Math.abs(data[i] - data[i + 2]) < 12 && data[i + 2] > data[i]) count++;
+    return count;
+  }, side);
 
 let program: Program;
 beforeAll(async () => {
@@ -113,6 +133,22 @@ describe('fitting page', () => {
     await expect.poll(() => drawing(main, 'R')).not.toBe(before.R);
     expect(await drawing(main, 'L')).toBe(before.L);
     await program.screenshot(main, 'fitting-sync-off-en');
+  });
+
+  it('shows a stored feedback curve as an area in the gain view only', async () => {
+    const { main } = program;
+    const id = await openFittingPage(main);
+    await measuredFeedback(id);
+    await main.reload();
+    await curvesDrawn(main);
+    const output = await areaPixels(main, 'R');
+    await main.locator('.ear-block[data-ear="R"] .ear-block__view').click();
+    await main.locator('.el-dropdown-menu__item:visible', { hasText: 'Gain Graph' }).click();
+    await expect.poll(() => areaPixels(main, 'R')).toBeGreaterThan(output + 2000);
+    // the menu switches both ears; the left ear has no feedback curve
+    expect(await main.locator('.ear-block[data-ear="L"] .ear-block__view').innerText()).toBe('Gain Graph');
+    expect(await areaPixels(main, 'L')).toBeLessThan(output + 500);
+    await program.screenshot(main, 'fitting-feedback-area-en');
   });
 
   it('relabels tabs and rows in English and keeps binaural sync as it was', async () => {
