@@ -210,6 +210,8 @@ export interface ProgramOptions {
   argv?: string[];
   /** false gives the host no stand-in pid: it may then end nothing. */
   serviceOwnedByProgram?: boolean;
+  /** Real windows on this X display (see display.ts) in place of a headless browser. */
+  display?: string;
 }
 
 export interface LaunchRecord {
@@ -267,12 +269,13 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     HOME: dataDir,
     ...(options.serviceOwnedByProgram === false ? { CORVANAFIT_SERVICE: 'external' } : { CORVANAFIT_SERVICE_PID: String(servicePid) }),
     ...options.env,
+    ...(options.display ? { DISPLAY: options.display } : {}),
   };
   delete env.NODE_ENV;
   delete env.VITEST;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', HOST_ENTRY, ...(HEADED ? [] : ['--headless']), '--work-area', options.workArea ?? '1920x1040', ...(options.argv ?? [])],
+    ['--import', 'tsx', HOST_ENTRY, ...(HEADED || options.display ? [] : ['--headless']), '--work-area', options.workArea ?? '1920x1040', ...(options.argv ?? [])],
     { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
@@ -295,6 +298,9 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
       return /DevTools listening on (ws:\/\/\S+)/.exec(out)?.[1];
     });
     browser = await chromium.connectOverCDP(address, { timeout: WAIT_MS });
+    // The program answers its windows' before-unload questions itself; a client without a listener
+    // would answer them first ("leave", closing a window past the shell).
+    for (const context of browser.contexts()) context.on('dialog', () => undefined);
     const main = await pageOf(browser, (url) => url.startsWith('http://127.0.0.1') && !isVideoUrl(url));
     Object.assign(program, {
       browser,

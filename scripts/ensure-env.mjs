@@ -81,9 +81,25 @@ export function ensureChineseFont() {
   });
 }
 
+const onPath = (name) => (process.env.PATH || '').split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, name)));
+
+/** The end-to-end tests of real windows run on a private X display and press keys with xdotool. */
+export function ensureDisplayTools() {
+  if (process.platform !== 'linux' || (onPath('Xvfb') && onPath('xdotool'))) return;
+  if (process.getuid?.() !== 0) {
+    say('Xvfb or xdotool missing: the tests of real windows will fail. Install them: sudo apt-get install -y xvfb xdotool');
+    return;
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  step('installing a virtual display and xdotool: apt-get update', 'apt-get', ['update'], { env });
+  step('installing a virtual display and xdotool: apt-get install -y xvfb xdotool', 'apt-get', ['install', '-y', 'xvfb', 'xdotool'], { env });
+}
+
 export function ensureAll() {
   ensureNodeModules();
-  return ensureChromium();
+  const chromium = ensureChromium();
+  ensureDisplayTools();
+  return chromium;
 }
 
 /** The JavaScript entry of an installed package's command, run with this Node (no shell wrappers). */

@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WindowOptions } from '../types';
@@ -160,18 +161,34 @@ describe('ChromiumWindow', () => {
     };
     return { logs, win: new ChromiumWindow(1, options, 5000001, host, rect) };
   };
-  const fakePage = (goto: () => Promise<unknown>) => {
-    const cdp = { send: vi.fn(async (method: string) => (method === 'Browser.getWindowForTarget' ? { windowId: 7 } : {})) };
+  /** A page and its DevTools session as far as the window uses them; events are fired by the test. */
+  const fakePage = (goto: () => Promise<unknown> = async () => undefined, windowStates: string[] = []) => {
+    const events = new EventEmitter();
+    const cdpEvents = new EventEmitter();
+    const cdp = {
+      send: vi.fn(async (method: string, _params?: unknown) => {
+        if (method === 'Browser.getWindowForTarget') return { windowId: 7 };
+        if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'top' } } };
+        if (method === 'Browser.getWindowBounds') return { bounds: { left: 0, top: 0, width: 400, height: 300, windowState: windowStates.shift() ?? 'normal' } };
+        return {};
+      }),
+      on: (event: string, handler: (...a: unknown[]) => void) => cdpEvents.on(event, handler),
+      emit: (event: string, payload: unknown) => cdpEvents.emit(event, payload),
+    };
     return {
-      once: () => undefined,
-      on: () => undefined,
+      cdp,
+      once: (event: string, handler: (...a: unknown[]) => void) => events.once(event, handler),
+      on: (event: string, handler: (...a: unknown[]) => void) => events.on(event, handler),
+      fire: (event: string, ...args: unknown[]) => events.emit(event, ...args),
       context: () => ({ newCDPSession: async () => cdp }),
       goto: vi.fn(goto),
       evaluate: vi.fn(async () => undefined),
+      close: vi.fn(async () => void events.emit('close')),
       isClosed: () => false,
       url: () => 'about:blank',
     };
   };
+  const dialog = (type: string) => ({ type: () => type, accept: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) });
 
   it('fails a load as the page failed, leaves the address out of its own log, and goes on with later steps', async () => {
     const page = fakePage(async () => {
@@ -192,5 +209,72 @@ describe('ChromiumWindow', () => {
     win.on('closed', closed);
     win.destroy();
     await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+  });
+
+  it("turns a person's close into the shell's close, which may veto it, and lets the browser's navigations leave", async () => {
+    const page = fakePage();
+    const { win, logs } = setup(async () => page as unknown as Page);
+    await vi.waitFor(() => expect(page.cdp.send).toHaveBeenCalledWith('Page.enable'));
+    let veto = true;
+    const closes: boolean[] = [];
+    win.on('close', (event) => {
+      closes.push(veto);
+      if (veto) event.preventDefault();
+    });
+    const ask = async (type = 'beforeunload') => {
+      const d = dialog(type);
+      page.fire('dialog', d);
+      await vi.waitFor(() => expect(d.accept.mock.calls.length + d.dismiss.mock.calls.length).toBe(1));
+      return d.accept.mock.calls.length ? 'leave' : 'stay';
+    };
+
+    expect(await ask()).toBe('stay');
+    await vi.waitFor(() => expect(closes).toEqual([true]));
+    expect(win.isDestroyed()).toBe(false);
+    expect(logs.join('\n')).toContain('a person closes the video window');
+
+    // A reload by the host or a DevTools client: the browser announces it before the page asks.
+    page.cdp.emit('Page.frameStartedNavigating', { frameId: 'top', navigationType: 'reload' });
+    expect(await ask()).toBe('leave');
+    // Hash routes stay in the document and ask nothing: they do not open the way for a close.
+    page.cdp.emit('Page.frameStartedNavigating', { frameId: 'top', navigationType: 'sameDocument' });
+    page.cdp.emit('Page.frameStartedNavigating', { frameId: 'child', navigationType: 'differentDocument' });
+    expect(await ask()).toBe('stay');
+    page.cdp.emit('Page.frameStartedNavigating', { frameId: 'top', navigationType: 'differentDocument' });
+    page.cdp.emit('Page.frameNavigated', { frame: { id: 'top' } });
+    expect(await ask()).toBe('stay');
+    expect(await ask('alert')).toBe('stay');
+    expect(closes).toEqual([true, true, true]);
+
+    veto = false;
+    expect(await ask()).toBe('stay');
+    await vi.waitFor(() => expect(win.isDestroyed()).toBe(true));
+    expect(page.close).toHaveBeenCalledWith({ runBeforeUnload: false });
+  });
+
+  it('gives every document of the page a user gesture, so that its before-unload question is asked at all', async () => {
+    const page = fakePage();
+    setup(async () => page as unknown as Page);
+    await vi.waitFor(() => expect(page.cdp.send).toHaveBeenCalledWith('Page.enable'));
+    page.fire('domcontentloaded');
+    page.fire('domcontentloaded');
+    const gestures = page.cdp.send.mock.calls.filter(([method, params]) => method === 'Runtime.evaluate' && (params as { userGesture?: boolean } | undefined)?.userGesture);
+    expect(gestures).toHaveLength(2);
+  });
+
+  it('reports a restore from the minimised state as restore, and a minimised window as not visible', async () => {
+    const page = fakePage(undefined, ['minimized', 'minimized', 'normal', 'maximized']);
+    const { win } = setup(async () => page as unknown as Page);
+    win.show();
+    await vi.waitFor(() => expect(page.cdp.send).toHaveBeenCalledWith('Page.enable'));
+    const events: string[] = [];
+    for (const e of ['restore', 'maximize', 'unmaximize'] as const) win.on(e, () => events.push(e));
+    const visible: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      await win.poll(i);
+      visible.push(win.isVisible());
+    }
+    expect(events).toEqual(['restore', 'maximize']);
+    expect(visible).toEqual([false, false, true, true]);
   });
 });

@@ -2,11 +2,12 @@
 // window is a real Chromium window in one shared browser context; the page program is served from
 // a loopback server of the host; operating-system commands are simulated (simulated-os.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { homedir, platform as osPlatform, release, tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import { LOCAL_SERVICE_PORT } from '../../../common/settings';
 import type {
@@ -42,6 +43,11 @@ export const PAGE_ID_BASE = 5_000_000;
 export const VIDEO_OVERRIDE_PATH = '/__override/video.html';
 /** Where it serves a test-only page in the main window's place (CORVANAFIT_PAGE_OVERRIDE_MAIN). */
 export const MAIN_OVERRIDE_PATH = '/__override/main.html';
+/** The empty page a new window starts on, before the shell loads its page; `?window=` names its creation. */
+export const HOST_WINDOW_PATH = '/__host/window.html';
+const HOST_WINDOW_FILE = fileURLToPath(new URL('./host-window.html', import.meta.url));
+/** A window that another window's page opens appears within this time, or the browser makes one itself. */
+const POPUP_WAIT_MS = 10000;
 const POLL_MS = 500;
 /** Headless Chromium's own screen is 800×600; the program is drawn for 1920 px. */
 export const HEADLESS_WORK_AREA = { width: 1920, height: 1040 };
@@ -154,6 +160,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let targetSession: CDPSession | undefined;
   /** The windows' targets waiting for their page, and the creations still waiting for their id. */
   const pageWaiters = new Map<string, (page: Page) => void>();
+  /** Windows opened from another window's page, by the token in their first address. */
+  const popupWaiters = new Map<string, (page: Page) => void>();
   const pendingCreations = new Set<Promise<unknown>>();
   let display: Display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1040 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
   let focused: ChromiumWindow | undefined;
@@ -251,7 +259,26 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
   }
 
+  const popupToken = (url: string): string | undefined => {
+    if (!url.startsWith(`${programOrigin()}${HOST_WINDOW_PATH}?`)) return undefined;
+    return new URL(url).searchParams.get('window') ?? undefined;
+  };
+
   async function onNewPage(page: Page): Promise<void> {
+    if (popupWaiters.size) {
+      // A pop-up shows its first address at once, or within the wait.
+      let token = popupToken(page.url());
+      if (token === undefined) {
+        await page.waitForURL((u) => popupToken(u.href) !== undefined, { waitUntil: 'commit', timeout: POPUP_WAIT_MS }).catch(() => undefined);
+        token = popupToken(page.url());
+      }
+      const waiter = token === undefined ? undefined : popupWaiters.get(token);
+      if (waiter) {
+        popupWaiters.delete(token!);
+        waiter(page);
+        return;
+      }
+    }
     const id = await targetIdOf(page).catch(() => '');
     // The page may show up before its creation has answered with its id.
     if (!pageWaiters.has(id) && pendingCreations.size) await Promise.allSettled([...pendingCreations]);
@@ -266,17 +293,43 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     await page.close().catch(() => undefined);
   }
 
+  /** The window's page, opened as a pop-up of another program window. */
+  async function openPopup(opener: ChromiumWindow, win: ChromiumWindow): Promise<Page> {
+    // Not guessable: a page that opens a window itself must not be taken for this one.
+    const token = randomUUID();
+    const opened = new Promise<Page>((resolve, reject) => {
+      popupWaiters.set(token, resolve);
+      setTimeout(() => {
+        if (popupWaiters.delete(token)) reject(new Error('the window did not appear'));
+      }, POPUP_WAIT_MS).unref();
+    });
+    await opener.openPopup(`${programOrigin()}${HOST_WINDOW_PATH}?window=${token}`, win.getBounds()).catch((e) => {
+      popupWaiters.delete(token);
+      throw e;
+    });
+    return opened;
+  }
+
   const windowHost: WindowHost = {
     log,
     toShellUrl,
     toPageUrl,
     openPage: async (win) => {
       if (!context) throw new Error('the browser is not running');
-      let page: Page;
+      let page: Page | undefined;
+      const opener = [...windows.values()].find((w) => w !== win && w.canOpenPopups());
       if (spare && !spare.isClosed()) {
         page = spare;
         spare = undefined;
-      } else {
+      } else if (opener) {
+        page = await openPopup(opener, win).catch((e) => {
+          log('[Host] a window could not be opened from the', opener.kind, 'window:', (e as Error).message);
+          return undefined;
+        });
+      }
+      if (!page) {
+        // Only a window made by the browser itself has its address bar and tab strip.
+        log('[Host] opening the', win.kind, 'window as a browser window');
         targetSession ??= await context.browser()!.newBrowserCDPSession();
         const creation = targetSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }) as Promise<{
           targetId: string;
@@ -427,7 +480,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   async function launch(): Promise<void> {
     await startService();
-    const overrides: Record<string, string> = {};
+    const overrides: Record<string, string> = { [HOST_WINDOW_PATH]: HOST_WINDOW_FILE };
     const video = options.env.CORVANAFIT_PAGE_OVERRIDE_VIDEO;
     if (video) overrides[VIDEO_OVERRIDE_PATH] = video;
     const mainPage = options.env.CORVANAFIT_PAGE_OVERRIDE_MAIN;
@@ -436,7 +489,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     bundle = await bundleBootstrap();
     userDataDir = mkdtempSync(join(tmpdir(), 'corvanafit-chromium-'));
     const isRoot = process.getuid?.() === 0;
-    const args = [...CHROMIUM_FLAGS, ...fakeMediaFlags(options.env), ...switches];
+    // The first window is an app window: no address bar, no tab strip. The others open from it.
+    const args = [...CHROMIUM_FLAGS, ...fakeMediaFlags(options.env), ...switches, `--app=${pageServer.origin}${HOST_WINDOW_PATH}`];
     if (options.devtools) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
     const headlessArea = options.headless ? (options.workArea ?? HEADLESS_WORK_AREA) : undefined;
     if (headlessArea) args.push(`--screen-info={${headlessArea.width}x${headlessArea.height}}`);

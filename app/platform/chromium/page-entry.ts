@@ -4,6 +4,7 @@
 import type { AnswerEnvelope, OsInfo } from '../../../common/bridge';
 import { runBootstrap, type BootstrapTransport } from '../../bootstrap';
 import type { BootstrapArgs } from '../types';
+import { installWindowRules } from './window-rules';
 
 export const BINDING = '__corvanaShell';
 export const DELIVER = '__corvanaDeliver';
@@ -34,4 +35,5 @@ export function install(args: BootstrapArgs): void {
   window.close = () => void call('event', 'close-request');
   window.addEventListener('focus', () => void call('event', 'focus'));
   window.addEventListener('blur', () => void call('event', 'blur'));
+  installWindowRules(window);
 }

@@ -2,7 +2,7 @@
 // Chromium has no notion of (hidden, frameless, always on top, resizable); bounds and the
 // minimised/maximised state go to the browser through the DevTools protocol.
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   AlwaysOnTopLevel,
   CloseEvent,
@@ -34,6 +34,11 @@ export interface WindowHost {
 
 /** Time without an answer from the page after which it counts as unresponsive. */
 export const UNRESPONSIVE_MS = 10000;
+/** A navigation that the browser started asks its before-unload question within this time. */
+export const NAVIGATION_QUESTION_MS = 5000;
+
+/** Navigation types of Page.frameStartedNavigating that stay in the document (no before-unload). */
+const SAME_DOCUMENT = /samedocument/i;
 
 export class ChromiumWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -57,6 +62,10 @@ export class ChromiumWindow implements PlatformWindow {
   private reportedUnresponsive = false;
   private killed = false;
   private readonly noted = new Set<string>();
+  /** Opening and attaching the page; a window opens others from here once it is done. */
+  private readonly attached: Promise<void>;
+  /** When the browser (the host or a DevTools client) last started a navigation of the page. */
+  private navigationStartedAt?: number;
 
   constructor(
     readonly id: number,
@@ -76,7 +85,8 @@ export class ChromiumWindow implements PlatformWindow {
       (item) => this.evaluateInPage(item),
       (e) => this.host.log('[Host] delivery to the', this.kind, 'window failed:', (e as Error).message),
     );
-    this.ops = this.host.openPage(this).then((page) => this.attach(page));
+    this.attached = this.host.openPage(this).then((page) => this.attach(page));
+    this.ops = this.attached;
     this.ops.catch((e) => this.host.log('[Host] window could not open:', (e as Error).message));
     if (options.show) this.show();
   }
@@ -97,13 +107,56 @@ export class ChromiumWindow implements PlatformWindow {
       this.emit('page-gone', { reason: this.killed ? 'killed' : 'crashed', exitCode: this.killed ? 1 : -1 });
     });
     page.on('close', () => this.fireClosed());
+    page.on('dialog', (dialog) => void this.onDialog(dialog));
+    // Without a user gesture since its load, a page's before-unload question is skipped and a
+    // person's close would pass the shell: every document gets one.
+    page.on('domcontentloaded', () => void this.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined));
     this.cdp = await page.context().newCDPSession(page);
     // Chromium reads "online" from the machine's interfaces, and a test machine may have loopback
     // only: the host's pages are told they are online, as on a user's machine, for this session's life.
     await this.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 0, uploadThroughput: 0 });
+    await this.watchNavigations(this.cdp);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     await this.applyBounds(this.bounds);
+  }
+
+  /** Notes the navigations of the page's document that the browser starts: their question is answered "leave". */
+  private async watchNavigations(cdp: CDPSession): Promise<void> {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const top = frameTree.frame.id;
+    cdp.on('Page.frameStartedNavigating', (e: { frameId: string; navigationType: string }) => {
+      if (e.frameId === top && !SAME_DOCUMENT.test(e.navigationType)) this.navigationStartedAt = Date.now();
+    });
+    cdp.on('Page.frameNavigated', (e: { frame: { id: string } }) => {
+      if (e.frame.id === top) this.navigationStartedAt = undefined;
+    });
+    await cdp.send('Page.enable');
+  }
+
+  private navigationPending(): boolean {
+    return this.navigationStartedAt !== undefined && Date.now() - this.navigationStartedAt < NAVIGATION_QUESTION_MS;
+  }
+
+  /**
+   * The page's before-unload question (window-rules.ts asks it on every unload the page did not
+   * start): for a navigation the browser started it is answered "leave"; otherwise a person is
+   * closing the window, so it is answered "stay" and the close goes to the shell, which may veto it.
+   * Other dialogs are dismissed, as they were before anyone listened.
+   */
+  private async onDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() !== 'beforeunload') return await dialog.dismiss();
+      if (this.navigationPending() || this.destroyed) {
+        this.navigationStartedAt = undefined;
+        return await dialog.accept();
+      }
+      await dialog.dismiss();
+    } catch {
+      return;
+    }
+    this.host.log('[Host] a person closes the', this.kind, 'window');
+    this.close();
   }
 
   private fireClosed(): void {
@@ -165,6 +218,7 @@ export class ChromiumWindow implements PlatformWindow {
       };
       const before = this.state;
       this.state = bounds.windowState;
+      if (before === 'minimized' && this.state !== 'minimized') this.emit('restore');
       if (before !== 'maximized' && this.state === 'maximized') this.emit('maximize');
       if (before === 'maximized' && this.state !== 'maximized') this.emit('unmaximize');
       this.takeBounds({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height });
@@ -190,6 +244,31 @@ export class ChromiumWindow implements PlatformWindow {
     } else if (event === 'close-request') {
       this.close();
     }
+  }
+
+  /**
+   * Opens another program window from this one's page, in a world of the host's own: a pop-up of
+   * an app window has no address bar and no tab strip either.
+   */
+  async openPopup(url: string, rect: Rect): Promise<void> {
+    await this.attached;
+    const cdp = this.cdp;
+    if (!cdp || this.destroyed) throw new Error(`the ${this.kind} window has gone`);
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'corvana-host' })) as {
+      executionContextId: number;
+    };
+    const features = `noopener,popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
+    await cdp.send('Runtime.evaluate', {
+      expression: `window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}), 0`,
+      contextId: executionContextId,
+      userGesture: true,
+    });
+  }
+
+  /** True while this window can open others. */
+  canOpenPopups(): boolean {
+    return !this.destroyed && !!this.cdp;
   }
 
   /** The simulated kill of this window's page process. */
