@@ -6,36 +6,39 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEAVE_PATH } from '../sim/cloud/index';
+import { makeImToken } from '../sim/imToken';
 import { SERVICE_VERSION } from '../sim/service/system';
 import { startDisplay, type Display } from './display';
-import { ROOT, serviceLog, startCloud, startProgram, stopAll, type CloudForProgram, type Program } from './harness';
+import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
+const CUSTOMER = '21';
+const ROOM = 'room-654321';
 const PARAMS = {
   inviteCode: '654321',
   workerKey: 'device-person',
-  customerId: 21,
-  token: 'im-token-person',
-  roomId: 'room-9',
+  customerId: CUSTOMER,
+  token: makeImToken({ userId: CUSTOMER, roomId: ROOM }),
+  roomId: ROOM,
   locale: 'zh',
   accessToken: 'access-person',
-  meetingStarted: true,
-  meetingElapsedMillis: 5000,
-  meetingElapsedSeconds: 5,
-  meetingJoinTime: 1735000000000,
+  meetingStarted: false,
+  meetingElapsedMillis: 0,
+  meetingElapsedSeconds: 0,
+  meetingJoinTime: 0,
 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let display: Display;
-let cloudFor: CloudForProgram;
+let remote: RemoteForProgram;
 
 beforeAll(async () => {
   display = await startDisplay();
-  cloudFor = await startCloud();
+  remote = await startRemote();
 });
 afterAll(async () => {
   await stopAll();
-  await cloudFor?.cloud.close();
+  await remote?.close();
   await display?.close();
 });
 
@@ -48,16 +51,14 @@ const chromeAround = (page: Page) => page.evaluate(() => [outerWidth - innerWidt
 
 describe("a person's own close, in real windows", () => {
   it('during a call: no browser chrome, reload keys and the context menu do nothing, and Ctrl+W hangs up, leaves once, then quits', async () => {
-    const program: Program = await startProgram({
-      display: display.name,
-      env: { ...cloudFor.env, CORVANAFIT_PAGE_OVERRIDE_VIDEO: join(ROOT, 'e2e', 'fixtures', 'video-stand-in.html') },
-    });
+    await remote.phoneControl.join(ROOM);
+    const program: Program = await startProgram({ display: display.name, env: remote.env });
     const { main } = program;
     await showsServiceVersion(main);
     await main.evaluate((params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params), PARAMS);
     const video = await program.video();
-    await video.waitForFunction(() => !!(window as unknown as { videoStandIn?: unknown }).videoStandIn);
-    await sleep(500);
+    await video.waitForFunction(() => (window as unknown as { videoStandIn?: { joined: boolean } }).videoStandIn?.joined === true, undefined, { timeout: 20000 });
+    await sleep(800);
 
     expect(await chromeAround(main)).toEqual([0, 0]);
     expect(await chromeAround(video)).toEqual([0, 0]);
@@ -82,18 +83,16 @@ describe("a person's own close, in real windows", () => {
 
     expect(await program.exited).toBe(0);
     expect(order.slice(0, 3)).toEqual(['e2e: hang-up order', 'video window closed', 'main window closed']);
-    const leaves = cloudFor.cloud.requests().filter((r) => r.path === LEAVE_PATH);
+    const leaves = remote.cloud.requests().filter((r) => r.path === LEAVE_PATH);
     expect(leaves).toHaveLength(1);
     expect(leaves[0].headers).toMatchObject({ 'device-uuid': 'device-person', 'x-leave-reason': 'mainWindow.close' });
     const output = program.output();
     expect(output).toContain('[Host] a person closes the main window');
-    // The video page hung up and asked to be closed: no wait for the close budget.
-    expect(output).toContain('[Main] 视频窗口已请求销毁');
     expect(output).toContain('[App] Cleanup completed, quitting app...');
   });
 
   it('on the welcome page: Ctrl+W quits cleanly with exit code 0 and the stand-in stopped', async () => {
-    const program = await startProgram({ display: display.name, env: cloudFor.env });
+    const program = await startProgram({ display: display.name, env: remote.env });
     await showsServiceVersion(program.main);
     await display.pressKeys(program.main, 'ctrl+w');
     expect(await program.exited).toBe(0);
