@@ -256,6 +256,8 @@ async function pageOf(browser: Browser, match: (url: string) => boolean): Promis
 }
 
 const isVideoUrl = (url: string) => url.includes('zuzo_videoEntry') || url.includes('/__override/video');
+/** A window's empty first page, before the shell loads the program's page into it. */
+const isHostPage = (url: string) => url.includes('/__host/');
 
 export async function startProgram(options: ProgramOptions = {}): Promise<Program> {
   const servicePid = await ensureService();
@@ -301,7 +303,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     // The program answers its windows' before-unload questions itself; a client without a listener
     // would answer them first ("leave", closing a window past the shell).
     for (const context of browser.contexts()) context.on('dialog', () => undefined);
-    const main = await pageOf(browser, (url) => url.startsWith('http://127.0.0.1') && !isVideoUrl(url));
+    const main = await pageOf(browser, (url) => url.startsWith('http://127.0.0.1') && !isVideoUrl(url) && !isHostPage(url));
     Object.assign(program, {
       browser,
       main,
