@@ -1,28 +1,36 @@
 // The model choice page on the Chromium host with the local fitting service stand-in: a first model
 // confirmed, the demonstration unit emulating another model, a change of model after its question,
-// and reading the hearing aids back through the link adapter, with a swapped aid refused.
+// and reading the hearing aids back through the link adapter, with a swapped aid refused, and through
+// the phone app in a video fitting.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BluetoothListEntry } from '../common/records';
+import type { BluetoothListEntry, Personalize_Info } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
 import { call, control } from '../sim/service/testing';
-import { serviceLog, startProgram, stopAll, type Program } from './harness';
+import { makeImToken } from '../sim/imToken';
+import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
 const { VX100, VX105, VX120 } = defaultSettings.modelProductIDs;
 const BLANK = { Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' };
 /** The link adapter lists every device within this time after a scan began. */
 const SCAN_MS = 4700;
 
+let remote: RemoteForProgram;
 let program: Program;
 let main: Page;
 let customerID: string;
 
 beforeAll(async () => {
-  program = await startProgram();
+  remote = await startRemote();
+  program = await startProgram({ env: remote.env });
   main = program.main;
   await main.waitForFunction(() => !!window.shellBridge?.channel);
   await main.evaluate(() => localStorage.setItem('locale', 'en'));
   await main.reload();
+  // The machine's only network is loopback, where Chromium reads "offline"; the host's own emulation
+  // of a user's online machine does not always outlive the reload, so this session holds it.
+  const network = await main.context().newCDPSession(main);
+  await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 0, uploadThroughput: 0 });
   customerID = String(await call(LOCAL_SERVICE_ORIGIN, 'AddCustomer_Info', { Name: 'Ann Lee', ...BLANK }));
   // what the customer page hands over when Next takes this customer on
   await main.evaluate((id) => {
@@ -33,16 +41,22 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stopAll();
+  await remote?.close();
 });
 
+/** The stand-in's requests from now on (its log keeps only the latest ones, numbered). */
 const sinceNow = async () => {
-  const start = (await serviceLog()).length;
-  return async () => (await serviceLog()).slice(start).map((r) => ({ endpoint: r.endpoint, body: r.body }));
+  const numbered = async () => (await serviceLog()) as (Awaited<ReturnType<typeof serviceLog>>[number] & { seq: number })[];
+  const start = Math.max(0, ...(await numbered()).map((r) => r.seq));
+  return async () => (await numbered()).filter((r) => r.seq > start).map((r) => ({ endpoint: r.endpoint, body: r.body }));
 };
 const called = async (log: () => Promise<{ endpoint: string; body: unknown }[]>, ...names: string[]) =>
   (await log()).filter((r) => names.includes(r.endpoint));
 
 async function openPage() {
+  // entered afresh, as from the customer page
+  await main.evaluate(() => (location.hash = '#/zuzo_audiogram'));
+  await main.locator('.intro__page [data-route="zuzo_audiogram"]').waitFor();
   await main.evaluate(() => (location.hash = '#/zuzo_choiceModel'));
   await main.locator('.intro__page [data-route="zuzo_choiceModel"] .model-page__row').first().waitFor();
 }
@@ -57,6 +71,8 @@ async function answerBox(text: string, button: 'confirm' | 'cancel') {
   await box.waitFor({ state: 'detached' });
 }
 const toast = (text: string) => main.locator('.el-message', { hasText: text }).first().waitFor();
+/** Toasts of an earlier step out of the way, so the next one waited for is new. */
+const clearToasts = () => main.evaluate(() => document.querySelectorAll('.el-message').forEach((el) => el.remove()));
 
 /** Lets the link adapter find every device, and gives them as listed. */
 async function scan(): Promise<BluetoothListEntry[]> {
@@ -175,5 +191,54 @@ describe('model choice', () => {
     await settled();
     await program.screenshot(main, 'model-choice-read-back');
     await unlink();
+  });
+
+  it('reads the hearing aids back through the phone app in a video fitting and stores their fitting', async () => {
+    // another customer, taken into a video fitting after joining its meeting
+    const id = String(await call(LOCAL_SERVICE_ORIGIN, 'AddCustomer_Info', { Name: 'Bo Chen', ...BLANK }));
+    await main.evaluate((cid) => {
+      for (const [key, value] of Object.entries({ CustomerID: cid, configure: { Name: 'Bo Chen' }, launchVideo: true, isFirstEnter: true, targetId: '' })) {
+        sessionStorage.setItem(key, JSON.stringify(value));
+      }
+    }, id);
+    await openPage();
+    await row('VX120').click();
+    await main.locator('[data-test="model-confirm"]').click();
+    await expect.poll(information).toBe('VX120');
+
+    const room = 'room-model';
+    const { userId: phoneId } = await remote.phoneControl.join(room);
+    await main.evaluate(
+      (params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params),
+      { inviteCode: '246810', workerKey: 'device-model-e2e', customerId: id, token: makeImToken({ userId: id, roomId: room }), roomId: room, locale: 'en', accessToken: '' },
+    );
+    await program.video();
+    // the page keeps the phone's user id; the frame, the hearing aids' link on the phone
+    await expect.poll(() => main.evaluate(() => sessionStorage.getItem('targetId')), { timeout: 20000 }).toBe(JSON.stringify(phoneId));
+    await expect.poll(() => main.evaluate(() => sessionStorage.getItem('bluetoothConnectionStatus')), { timeout: 10000 }).toBe('true');
+    // what the phone-app connection leaves behind once it has linked the hearing aids
+    await main.evaluate(() => sessionStorage.setItem('appManualDisconnected', 'false'));
+
+    const factory = await call<Personalize_Info>(LOCAL_SERVICE_ORIGIN, 'GetPersonalize_Info', { CustomerID: id, ProductID: VX120 });
+    const onTheAids = structuredClone(factory);
+    onTheAids.FittingGlobal.Sound_Volume = 4;
+    (onTheAids.FittingMode[0] as unknown as Record<string, number>).Volume_R = 6;
+    await remote.phoneControl.fitting(onTheAids);
+
+    const log = await sinceNow();
+    await clearToasts();
+    await main.locator('[data-test="read-right"]').click();
+    await toast('Successfully read binaural parameters!');
+    expect((await remote.phoneControl.commands()).map((c) => [c.command, c.port, c.senderUserId])).toEqual([['ReadBack_Validation', 1, id]]);
+    expect((await called(log, 'GetRemoteProtocol', 'ParseRemoteResponse')).map((r) => [r.endpoint, (r.body as { command: string }).command])).toEqual([
+      ['GetRemoteProtocol', 'ReadBack_Validation'],
+      ['ParseRemoteResponse', 'ReadBack_Validation'],
+      ['ParseRemoteResponse', 'ReadBack_DeviceData'],
+    ]);
+    const stored = await call<Personalize_Info>(LOCAL_SERVICE_ORIGIN, 'GetPersonalize_Info', { CustomerID: id, ProductID: VX120 });
+    expect(stored.FittingGlobal.Sound_Volume).toBe(4);
+    expect((stored.FittingMode[0] as unknown as Record<string, number>).Volume_R).toBe(6);
+    await settled();
+    await program.screenshot(main, 'model-choice-remote-read-back');
   });
 });

@@ -5,8 +5,10 @@
 // per-command faults, and what it received.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Personalize_Info } from '../../common/records';
 import type { RoomEvent, WireTrack } from '../../common/room';
 import { makeTrackId } from '../../common/room';
+import { writeFitting } from '../service/devices';
 import { defaultSettings } from '../../common/settings';
 import { makeImToken } from '../imToken';
 import { REMOTE_COMMANDS, TAG2, decodeCommand, encodeReply, type Port } from '../remoteCodec';
@@ -246,6 +248,13 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
       return faults.length;
     },
     'faults/clear': () => ((faults = []), true),
+    /** The fitting both hearing aids hold, as an earlier save left it. */
+    fitting: (body) => {
+      const record = body.record as Personalize_Info | undefined;
+      if (!record || typeof record !== 'object' || !Array.isArray(record.FittingMode)) throw new ControlError('fitting needs a record with its modes');
+      for (const aid of [devices.aids.R, devices.aids.L]) writeFitting(aid, record);
+      return true;
+    },
     replyDelay: (body) => {
       const ms = Number(body.ms);
       if (!Number.isFinite(ms) || ms < 0) throw new ControlError('replyDelay needs ms');

@@ -1,5 +1,6 @@
 // The phone-app stand-in and a small client of its control API for tests.
 export * from './app';
+import type { Personalize_Info } from '../../common/records';
 import type { FaultScript, PhoneState, ReceivedCommand } from './app';
 
 export interface PhoneControl {
@@ -10,6 +11,8 @@ export interface PhoneControl {
   fault(script: FaultScript): Promise<void>;
   clearFaults(): Promise<void>;
   replyDelay(ms: number): Promise<void>;
+  /** The fitting both hearing aids hold. */
+  fitting(record: Personalize_Info): Promise<void>;
   state(): Promise<PhoneState>;
   commands(): Promise<ReceivedCommand[]>;
   reset(): Promise<void>;
@@ -36,6 +39,7 @@ export function phoneControl(origin: string): PhoneControl {
     fault: async (script) => void (await call('POST', 'fault', script)),
     clearFaults: async () => void (await call('POST', 'faults/clear', {})),
     replyDelay: async (ms) => void (await call('POST', 'replyDelay', { ms })),
+    fitting: async (record) => void (await call('POST', 'fitting', { record })),
     state: async () => (await call('GET', 'state')) as PhoneState,
     commands: async () => (await call('GET', 'commands')) as ReceivedCommand[],
     reset: async () => void (await call('POST', 'reset', {})),

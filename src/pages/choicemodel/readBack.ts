@@ -1,7 +1,8 @@
 // Reading the fitting parameters back from the connected hearing aids into the customer's data:
 // through the link adapter, or in a video fitting through the patient's phone app.
-import type { EarCode, RemoteCommandReply, RemoteParseResult } from '@common/records';
+import type { EarCode } from '@common/records';
 import type { newDelegate } from '@/api';
+import { REMOTE_STEP_RULES, type RemoteSteps } from '@/rtc/remoteStep';
 import type { OverlayHandle } from '@/utils/loadingOverlay';
 import type { WindowStoreApi } from '@/utils/windowStore';
 
@@ -21,25 +22,8 @@ export const TEXT = {
   network: 'business_pages_intro_index_200',
 } as const;
 
-/** The step rule of the read-back: 3 attempts of 5000 ms, pauses 100 ms then 1000 ms, a value required. */
-export const READ_BACK_RULE = { attemptLimitMs: 5000, pausesMs: [100, 1000], checkValue: true };
-
-export interface RemoteWatch {
-  everyMs: number;
-  failed(): boolean | Promise<boolean>;
-  error(): Error;
-}
-
-/** The shared remote-step helper, as far as the read-back uses it. */
-export interface ReadBackSteps {
-  runRemoteStep(
-    rule: typeof READ_BACK_RULE,
-    req: { command: string; port: EarCode; targetId: string; precheck?: () => void },
-  ): Promise<{ reply: RemoteCommandReply }>;
-  decodeStepReply(command: string, reply: RemoteCommandReply, options: { port?: EarCode; fields?: Record<string, unknown> }): Promise<RemoteParseResult | undefined>;
-  raceRemoteRun<T>(run: Promise<T>, options: { limitMs: number; limitError(): Error; watches?: RemoteWatch[] }): Promise<T>;
-  reachabilityWatch(error: () => Error, everyMs?: number, probeMs?: number): RemoteWatch;
-}
+/** The shared helper, as far as the read-back uses it. */
+export type ReadBackSteps = Pick<RemoteSteps, 'runRemoteStep' | 'decodeStepReply' | 'raceRemoteRun' | 'reachabilityWatch'>;
 
 export interface ReadBackEnv {
   api: Pick<typeof newDelegate, 'ValidationDeviceData' | 'ReadDeviceData'>;
@@ -120,7 +104,7 @@ async function readRemotely(env: ReadBackEnv, port: EarCode): Promise<void> {
   };
   const { steps } = env;
   const run = (async () => {
-    const { reply } = await steps.runRemoteStep(READ_BACK_RULE, { command: READ_COMMAND, port, targetId, precheck: goOn });
+    const { reply } = await steps.runRemoteStep(REMOTE_STEP_RULES.readBack, { command: READ_COMMAND, port, targetId, precheck: goOn });
     goOn();
     const data = isRecord(reply.data) ? reply.data : {};
     const validated = await steps.decodeStepReply(READ_COMMAND, reply, { port, fields: 'soundVolume' in data ? { soundVolume: data.soundVolume } : {} });
