@@ -98,6 +98,23 @@ describe('phone-app stand-in', () => {
     expect(await control.commands()).toEqual([expect.objectContaining({ command: 'Device_Mute', port: 2, params: {}, senderUserId: '17' })]);
   });
 
+  it.each<[string, Omit<FaultScript, 'command'> | undefined, unknown]>([
+    ['as the number 0x8029', undefined, TAG2.volumeControl],
+    ['as the text "0x8029"', { fault: 'tag2Text' }, '0x8029'],
+    ['of another value', { fault: 'tag2Other', tag2: 0x8001 }, 0x8001],
+  ])('keeps both aids’ volume buttons off, then on again, answering with tag2 %s', async (_case, fault, tag2) => {
+    const { control } = await computerAndPhone();
+    if (fault) await control.fault({ command: '*', ...fault });
+    const buttons = async () => Object.values((await control.state()).devices.aids).map((a) => a.volumeControl);
+    await command('Device_CloseVolumeCtrl', 2);
+    const off = await until(() => messages('Device_CloseVolumeCtrl')[0]);
+    expect((off.content as { data: { tag2: unknown } }).data.tag2).toEqual(tag2);
+    expect(await buttons()).toEqual([false, false]);
+    await command('Device_OpenVolumeCtrl', 2);
+    await until(() => messages('Device_OpenVolumeCtrl')[0]);
+    expect(await buttons()).toEqual([true, true]);
+  });
+
   it('decodes the parameters of a command and acts on them', async () => {
     const { control } = await computerAndPhone();
     await command('Test_StartListening', 2);

@@ -56,6 +56,16 @@ describe('fitting record', () => {
     const back = await api<Personalize_Info>('GetPersonalize_Info', { CustomerID: id, ProductID: defaultSettings.modelProductIDs.VX120, model: 0 });
     expect(back.FeedBack).toEqual({ FeedBack_L: [60, 56, 52, 48, 44, 40, 36, 32] });
   });
+
+  it('comes without the volume-button setting when told, for new records only', async () => {
+    const VX120 = defaultSettings.modelProductIDs.VX120;
+    const before = await customerWith(VX120);
+    await control(service.url, 'records/withoutVolumeControl', { on: true });
+    const after = await customerWith(VX120);
+    expect(after.record.FittingGlobal).not.toHaveProperty('Volume_Control');
+    const again = await api<Personalize_Info>('GetPersonalize_Info', { CustomerID: before.id, ProductID: VX120, model: 0 });
+    expect(again.FittingGlobal.Volume_Control).toBe(1);
+  });
 });
 
 describe('feedback information', () => {

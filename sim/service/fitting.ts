@@ -53,6 +53,8 @@ export function fittingDomain(world: World): Domain {
   let feedbackForm: 'points' | 'eight' = 'points';
   /** `ScanData` answers this ear with no curves, as for an ear not fitted. */
   let emptyEar: Ear | undefined;
+  /** New records come without the volume-button setting, as records of an earlier service did. */
+  let withoutVolumeControl = false;
   const tryOut = (body: Body) => (text(body, 'ProductID') === defaultSettings.demoProductID ? text(body, 'TryOutUID') || undefined : undefined);
   const choiceOf = (body: Body): ProductChoice => {
     const TryOutUID = tryOut(body);
@@ -82,7 +84,11 @@ export function fittingDomain(world: World): Domain {
 
   const recordFor = (customerID: string, productID: string, tryOutUID?: string): Personalize_Info => {
     const key = fittingKey(customerID, productID, tryOutUID);
-    const record = own(data().fittings, key) ?? defaultRecord(customerID, productID, tryOutUID, effectiveModel(productID, tryOutUID).info);
+    let record = own(data().fittings, key);
+    if (!record) {
+      record = defaultRecord(customerID, productID, tryOutUID, effectiveModel(productID, tryOutUID).info);
+      if (withoutVolumeControl) delete (record.FittingGlobal as Record<string, unknown>).Volume_Control;
+    }
     data().fittings[key] = record;
     return record;
   };
@@ -102,12 +108,17 @@ export function fittingDomain(world: World): Domain {
       world.computed.clear();
       feedbackForm = 'points';
       emptyEar = undefined;
+      withoutVolumeControl = false;
     },
     control: {
       'feedback/form': (body) => {
         if (body.form !== 'points' && body.form !== 'eight') throw new Error('form is "points" or "eight"');
         feedbackForm = body.form;
         return feedbackForm;
+      },
+      'records/withoutVolumeControl': (body) => {
+        withoutVolumeControl = body.on !== false;
+        return withoutVolumeControl;
       },
       'scan/emptyEar': (body) => {
         if (body.ear !== 'R' && body.ear !== 'L' && body.ear !== null) throw new Error('ear is "R", "L" or null');

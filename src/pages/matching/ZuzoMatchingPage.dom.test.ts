@@ -3,9 +3,12 @@ import { defineComponent } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 
-const { api, chart, restoreRemote } = vi.hoisted(() => ({
+const { api, chart, restoreRemote, volumeRemote } = vi.hoisted(() => ({
   restoreRemote: vi.fn(() => Promise.resolve(null)),
+  volumeRemote: { open: vi.fn(() => Promise.resolve(null)), close: vi.fn(() => Promise.resolve(null)) },
   api: {
+    OpenHearingAidVolume: vi.fn(),
+    CloseHearingAidVolume: vi.fn(),
     GetProductInfo: vi.fn(),
     GetPersonalize_Info: vi.fn(),
     GetFeedbackInfo: vi.fn(),
@@ -16,7 +19,11 @@ const { api, chart, restoreRemote } = vi.hoisted(() => ({
   chart: { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), on: vi.fn() },
 }));
 vi.mock('@/api', () => ({ newDelegate: api }));
-vi.mock('@/rtc/remoteCommandRelay', () => ({ restoreHearingBeforeRemoteDisconnect: restoreRemote }));
+vi.mock('@/rtc/remoteCommandRelay', () => ({
+  restoreHearingBeforeRemoteDisconnect: restoreRemote,
+  openRemoteVolumeControl: volumeRemote.open,
+  closeRemoteVolumeControl: volumeRemote.close,
+}));
 // happy-dom draws nothing: the drawing is seen end to end.
 vi.mock('@/components/echarts', () => ({ init: () => chart }));
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p />' }) }));
@@ -44,6 +51,10 @@ beforeEach(() => {
   api.UpdatePersonalize_Info.mockReset().mockResolvedValue(true);
   api.ScanData.mockReset().mockResolvedValue(fixtureCurves());
   api.RestoreHearingBeforeDisconnect.mockReset().mockResolvedValue(true);
+  api.OpenHearingAidVolume.mockReset().mockResolvedValue(true);
+  api.CloseHearingAidVolume.mockReset().mockResolvedValue(true);
+  volumeRemote.open.mockClear();
+  volumeRemote.close.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -171,5 +182,123 @@ describe('the fitting page', () => {
     expect([store.state.matching.Sound_right, store.state.matching.Sound_left]).toEqual([false, false]);
     expect(WindowStore.get('feedback-L')).toBe(false);
     expect(listeners.has('VideoWindowOpenStatusNotice')).toBe(false);
+  });
+});
+
+describe('the fitting page’s panels', () => {
+  /** Endpoints and relay calls that reached the hearing aids' volume buttons, in order. */
+  const volumeCommands = () =>
+    [
+      ...api.OpenHearingAidVolume.mock.invocationCallOrder.map((n) => [n, 'OpenHearingAidVolume'] as const),
+      ...api.CloseHearingAidVolume.mock.invocationCallOrder.map((n) => [n, 'CloseHearingAidVolume'] as const),
+      ...volumeRemote.open.mock.invocationCallOrder.map((n) => [n, 'Device_OpenVolumeCtrl'] as const),
+      ...volumeRemote.close.mock.invocationCallOrder.map((n) => [n, 'Device_CloseVolumeCtrl'] as const),
+    ]
+      .sort(([a], [b]) => a - b)
+      .map(([, name]) => name);
+
+  it('saves the experience dialog’s choice at once, without the overlay, and the success toast follows', async () => {
+    vi.useFakeTimers();
+    WindowStore.set('connectIP', 'C0:4E:30:5C:1C:03');
+    api.GetProductInfo.mockResolvedValue(fixtureProduct({ Formula_List: [{ ID: 0, Name: '标准处方' }, { ID: 1, Name: '标准处方V2' }], Formula_Default: 1 }));
+    api.GetPersonalize_Info.mockImplementation(async () => fixtureRecord({ FittingGlobal: { ...fixtureRecord().FittingGlobal, Experienced: -1 } }));
+    const { page } = await openPage();
+    const dialog = page.findComponent({ name: 'basicsDialog' });
+    expect(dialog.findComponent({ name: 'ElDialog' }).props('modelValue')).toBe(true);
+    // the reload after the save reads the stored choice
+    api.GetPersonalize_Info.mockImplementation(async () => fixtureRecord());
+    expect(page.findComponent({ name: 'basics' }).findAllComponents({ name: 'ElSelect' })[0].props('modelValue')).toBe(1);
+    await dialog.get('[data-test="basics-confirm"]').trigger('click');
+    expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
+    expect((api.UpdatePersonalize_Info.mock.calls[0] as unknown[])[0]).toMatchObject({ FittingGlobal: { Experienced: 1, Formula: 1 } });
+    await flushPromises();
+    expect(document.querySelector('.el-loading-mask')).toBeNull();
+    expect(document.querySelector('.el-message--success')?.textContent).toContain('Operation successful');
+    expect(dialog.findComponent({ name: 'ElDialog' }).props('modelValue')).toBe(false);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a hearing aid on the link adapter to keep its buttons working for a first record without the setting, and the record’s setting to one connected later', async () => {
+    vi.useFakeTimers();
+    WindowStore.set('connectIP', 'C0:4E:30:5C:1C:03');
+    const record = fixtureRecord();
+    delete (record.FittingGlobal as Record<string, unknown>).Volume_Control;
+    api.GetPersonalize_Info.mockImplementation(async () => structuredClone(record));
+    const { store } = await openPage();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(volumeCommands()).toEqual(['OpenHearingAidVolume']);
+    // a later load is no first record: nothing more
+    store.commit('clearConnectAll', { key: 'all' });
+    api.GetPersonalize_Info.mockImplementation(async () => fixtureRecord());
+    await vi.advanceTimersByTimeAsync(500);
+    store.commit('setConnectAll', { key: 'all', Name: 'VX120 Binaural 1C03', IP: 'C0:4E:30:5C:1C:03' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(volumeCommands()).toEqual(['OpenHearingAidVolume', 'OpenHearingAidVolume']);
+  });
+
+  it.each([
+    ['on the link adapter', { connectIP: 'C0:4E:30:5C:1C:03' }, { open: 'OpenHearingAidVolume', close: 'CloseHearingAidVolume' }],
+    ['in a video fitting, without a check of the phone’s link', { launchVideo: true, bluetoothConnectionStatus: false }, { open: 'Device_OpenVolumeCtrl', close: 'Device_CloseVolumeCtrl' }],
+    ['without a hearing aid', {}, undefined],
+  ])('Device Controls %s: the switch on, off and on within 500 ms ends with the open command, and Restore Defaults switches them on', async (_name, keys, road) => {
+    vi.useFakeTimers();
+    for (const [key, value] of Object.entries(keys)) WindowStore.set(key as never, value as never);
+    const { page, tabItem, vm } = await openPage();
+    const global = () => (vm.info as { FittingGlobal: Record<string, unknown> }).FittingGlobal;
+    await vi.advanceTimersByTimeAsync(500);
+    // the first record's setting
+    expect(volumeCommands()).toEqual(road ? [road.close] : []);
+    await tabItem('Device Controls').trigger('click');
+    await flushPromises();
+    const toggle = () => page.findComponent({ name: 'interaction' }).findComponent({ name: 'ElSwitch' });
+    for (const value of [1, 0, 1]) {
+      toggle().vm.$emit('change', value);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(global().Volume_Control).toBe(1);
+    expect(volumeCommands()).toEqual(road ? [road.close, road.close, road.open] : []);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
+    // the reload brings the stored record back: buttons off, prompt volume 2
+    expect([global().Volume_Control, global().Sound_Volume]).toEqual([0, 2]);
+    await page.get('[data-test="restore"]').trigger('click');
+    expect([global().Volume_Control, global().Sound_Volume]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(volumeCommands().slice(3)).toEqual(road ? [road.open] : []);
+  });
+
+  it('sends nothing from the switch while the hearing modes are being synchronised', async () => {
+    vi.useFakeTimers();
+    WindowStore.set('connectIP', 'C0:4E:30:5C:1C:03');
+    const { page, tabItem, vm } = await openPage();
+    await vi.advanceTimersByTimeAsync(500);
+    await tabItem('Device Controls').trigger('click');
+    await flushPromises();
+    const before = volumeCommands().length;
+    vm.modeSyncing = true;
+    page.findComponent({ name: 'interaction' }).findComponent({ name: 'ElSwitch' }).vm.$emit('change', 1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(volumeCommands()).toHaveLength(before);
+    expect((vm.info as { FittingGlobal: Record<string, unknown> }).FittingGlobal.Volume_Control).toBe(1);
+    expect(api.UpdatePersonalize_Info).not.toHaveBeenCalled();
+  });
+
+  it('merges the gain table’s lists into the record and saves them', async () => {
+    vi.useFakeTimers();
+    const { page, tabItem, vm } = await openPage();
+    await tabItem('Gain Fine-tuning').trigger('click');
+    await flushPromises();
+    const fine = page.findComponent({ name: 'fine' });
+    expect(fine.findAll('.gain-table')).toHaveLength(2);
+    const lists = { ...Object.fromEntries(['MPO', 'GHigh', 'GMid', 'GLow'].flatMap((s) => ['R', 'L'].map((e) => [`${s}_${e}`, Array(8).fill(3)]))), GMid_R: [3, 6, 3, 3, 3, 3, 3, 3] };
+    fine.vm.$emit('responseData', lists);
+    expect(WindowStore.get('Personalize_Info')).toMatchObject({ FittingGlobal: { GMid_R: [3, 6, 3, 3, 3, 3, 3, 3] } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((api.UpdatePersonalize_Info.mock.calls[0] as unknown[])[0]).toMatchObject({ FittingGlobal: { GMid_R: [3, 6, 3, 3, 3, 3, 3, 3], GMid_L: Array(8).fill(3) } });
+    // the view button flips the page's view state
+    await fine.get('[data-test="table-view"]').trigger('click');
+    expect(vm.tableDataState).toBe(false);
   });
 });
