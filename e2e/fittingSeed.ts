@@ -2,7 +2,8 @@
 // main window's keys, and the fitting page opened on it: shared by the end-to-end tests and the bench.
 import type { Page } from 'playwright-core';
 import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
-import { call } from '../sim/service/testing';
+import type { Personalize_Info } from '../common/records';
+import { call, control } from '../sim/service/testing';
 
 export const VX120 = defaultSettings.modelProductIDs.VX120;
 const AUDIOGRAM = [25, 30, 35, 45, 50, 55, 60, 65];
@@ -12,10 +13,14 @@ export interface Seed {
   emulated?: string;
   fitting?: '' | 'R' | 'L';
   locale?: 'zh' | 'en';
+  /** The record's experience level; -1 leaves it never fitted, so the experience dialog opens. */
+  experienced?: -1 | 0 | 1;
+  /** Further keys of the main window (a video fitting's `launchVideo`, `targetId`, …). */
+  windowKeys?: Record<string, unknown>;
 }
 
 /** A customer with an audiogram and a model on the stand-in, the context in the window, then the page. */
-export async function openFittingPage(main: Page, { productID = VX120, emulated, fitting = '', locale = 'en' }: Seed = {}): Promise<string> {
+export async function openFittingPage(main: Page, { productID = VX120, emulated, fitting = '', locale = 'en', experienced = 1, windowKeys = {} }: Seed = {}): Promise<string> {
   const blank = { Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' };
   const id = String(await call(LOCAL_SERVICE_ORIGIN, 'AddCustomer_Info', { Name: 'Lin Wei', ...blank }));
   const eight = (v: number | null) => Array(8).fill(v);
@@ -37,9 +42,16 @@ export async function openFittingPage(main: Page, { productID = VX120, emulated,
   const product = { CustomerID: id, ProductID: productID, ...(emulated ? { TryOutUID: emulated } : {}) };
   await call(LOCAL_SERVICE_ORIGIN, 'LoadProduct', product);
   await call(LOCAL_SERVICE_ORIGIN, 'InitProductData', product);
+  if (experienced !== -1) {
+    const record = await call<Personalize_Info>(LOCAL_SERVICE_ORIGIN, 'GetPersonalize_Info', { ...product, model: 0 });
+    await call(LOCAL_SERVICE_ORIGIN, 'UpdatePersonalize_Info', { ...record, FittingGlobal: { ...record.FittingGlobal, Experienced: experienced } });
+  }
+  // the request log holds what the page asks from here on
+  await control(LOCAL_SERVICE_ORIGIN, 'log/clear');
   await main.evaluate(
-    ({ id, productID, model, fitting, locale }) => {
+    ({ id, productID, model, fitting, locale, windowKeys }) => {
       const set = (key: string, value: unknown) => sessionStorage.setItem(key, JSON.stringify(value));
+      for (const [key, value] of Object.entries(windowKeys)) set(key, value);
       set('CustomerID', id);
       set('ProductID', productID);
       set('ProductID_Model', model);
@@ -48,7 +60,7 @@ export async function openFittingPage(main: Page, { productID = VX120, emulated,
       localStorage.setItem('locale', locale);
       location.hash = '#/zuzo_matching';
     },
-    { id, productID, model: emulated ?? productID, fitting, locale },
+    { id, productID, model: emulated ?? productID, fitting, locale, windowKeys },
   );
   // the store reads the emulated model and the language at the window's start
   await main.reload();

@@ -1,0 +1,188 @@
+// The fitting page's panels against the stand-ins: the gain table stepped with the mouse, the
+// experience dialog of a new customer's record, and the volume buttons of the hearing aids, on the
+// link adapter and through the phone app in a video fitting.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Personalize_Info, ScanDataRequest } from '../common/records';
+import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
+import { control } from '../sim/service/testing';
+import { openFittingPage } from './fittingSeed';
+import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram, type ServiceRequest } from './harness';
+
+const logOf = async (endpoint: string): Promise<ServiceRequest[]> => (await serviceLog()).filter((e) => e.endpoint === endpoint);
+const tab = (main: Page, label: string) => main.locator('.el-tabs__item', { hasText: label }).click();
+const box = (main: Page, text: string) => main.locator('.el-message-box').filter({ hasText: text });
+/** Waits until nothing on the page animates, so a screenshot shows what stays. */
+const settled = (main: Page) =>
+  expect.poll(() => main.evaluate(() => document.body.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).length)).toBe(0);
+
+/** The shown values of a gain-table row of one ear. */
+const rowValues = (main: Page, ear: 'R' | 'L', row: number) =>
+  main.locator(`.matching-fine__block[data-ear="${ear}"] tr[data-row="${row}"] .gain-table__cell`).allInnerTexts().then((cells) => cells.map(Number));
+const cell = (main: Page, ear: 'R' | 'L', row: number, col: number) => main.locator(`.matching-fine__block[data-ear="${ear}"] [data-cell][data-row="${row}"][data-col="${col}"]`);
+
+async function dragOver(main: Page, from: ReturnType<typeof cell>, to: ReturnType<typeof cell>) {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await main.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await main.mouse.down();
+  await main.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 4 });
+  await main.mouse.up();
+}
+
+/** The aids of the local stand-in, right then left. */
+async function localAids(): Promise<{ volumeControl: boolean }[]> {
+  const res = await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/state`);
+  const { domains } = (await res.json()) as { domains: Record<string, unknown>[] };
+  return (domains.find((d) => d && 'linkUp' in d) as { aids: { volumeControl: boolean }[] }).aids;
+}
+
+describe('fitting page panels on the local stand-in', () => {
+  let program: Program;
+  beforeAll(async () => {
+    program = await startProgram();
+  });
+  afterAll(() => stopAll());
+  beforeEach(() => control(LOCAL_SERVICE_ORIGIN, 'reset'));
+
+  it('raises both ears’ G50 at the frequencies of a rectangle stepped +3 with binaural sync on', async () => {
+    const { main } = program;
+    await openFittingPage(main);
+    await tab(main, 'Gain Fine-tuning');
+    await expect.poll(() => rowValues(main, 'R', 2), { timeout: 15000 }).not.toEqual(Array(8).fill(0));
+    const before = { R: await rowValues(main, 'R', 2), L: await rowValues(main, 'L', 2) };
+    // G50 from 500 Hz to 1K in the right table
+    await dragOver(main, cell(main, 'R', 2, 2), cell(main, 'R', 2, 4));
+    await expect.poll(() => main.locator('.matching-fine__block[data-ear="L"] .gain-table__cell.is-selected').count()).toBe(3);
+    await settled(main);
+    await program.screenshot(main, 'fitting-gain-selected-en');
+    await main.locator('.matching-fine__block[data-ear="R"] [data-step="+3"]').click();
+    await expect.poll(() => logOf('ScanData'), { timeout: 10000 }).toHaveLength(2);
+    const [saved] = await logOf('UpdatePersonalize_Info');
+    const stepped = [0, 3, 3, 3, 0, 0, 0, 0];
+    const global = (saved.body as Personalize_Info).FittingGlobal as Record<string, number[]>;
+    expect([global.GMid_R, global.GMid_L, global.GHigh_R]).toEqual([stepped, stepped, Array(8).fill(0)]);
+    const scan = (await logOf('ScanData'))[1].body as ScanDataRequest;
+    expect((scan.Personalize_Info.FittingGlobal as Record<string, number[]>).GMid_L).toEqual(stepped);
+    // the table's levels follow the new curves: +3 dB at those points, nothing elsewhere
+    for (const ear of ['R', 'L'] as const) {
+      await expect.poll(() => rowValues(main, ear, 2)).toEqual(before[ear].map((v, i) => v + stepped[i]));
+    }
+    await main.locator('[data-test="table-view"]').click();
+    expect(await rowValues(main, 'L', 2)).toEqual(stepped);
+    await settled(main);
+    await program.screenshot(main, 'fitting-gain-offsets-en');
+    // the tables' window-wide mouse handling leaves the page's other controls working
+    await main.locator('[data-test="mode-select"]').click();
+    await main.locator('.el-select-dropdown__item:visible', { hasText: 'Mode 2' }).click();
+    await expect.poll(async () => (await logOf('ScanData')).map((r) => (r.body as ScanDataRequest).MemoryId), { timeout: 10000 }).toEqual([0, 0, 1]);
+  });
+
+  it('asks a new customer’s experience and saves the choice at once', async () => {
+    const { main } = program;
+    await openFittingPage(main, { experienced: -1 });
+    const dialog = main.locator('.matching-basics-dialog');
+    await dialog.waitFor({ timeout: 15000 });
+    expect(await dialog.locator('.el-dialog__title').innerText()).toBe('Select user experience level');
+    expect(await dialog.locator('[data-test="experience"]').innerText()).toContain('Experienced User (more than 6 months)');
+    expect(await dialog.locator('[data-test="formula"]').innerText()).toContain('Standard');
+    expect(await dialog.locator('.el-dialog__headerbtn').count()).toBe(0);
+    await settled(main);
+    await program.screenshot(main, 'fitting-experience-dialog-en');
+    await main.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.locator('[data-test="basics-confirm"]').click();
+    // no 2000 ms save cycle before it
+    await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 1500, interval: 50 }).toHaveLength(1);
+    const [saved] = await logOf('UpdatePersonalize_Info');
+    expect((saved.body as Personalize_Info).FittingGlobal).toMatchObject({ Experienced: 1, Formula: 0 });
+    await main.locator('.el-message--success', { hasText: 'Operation successful' }).waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await main.locator('.matching-basics [data-test="experience"]').innerText()).toContain('Experienced User (more than 6 months)');
+    await settled(main);
+    await program.screenshot(main, 'fitting-basic-after-dialog-en');
+  });
+
+  it('switches the volume buttons of both aids on the link adapter off, and Restore Defaults on again', async () => {
+    const { main } = program;
+    await control(LOCAL_SERVICE_ORIGIN, 'device/firmware', { latest: '1.2.0' });
+    await openFittingPage(main);
+    await main.locator('[data-test="connect"]').click();
+    const both = main.locator('[data-test="wireless-dialog"] [data-test="device-row"]').filter({ has: main.locator('.wireless__name', { hasText: 'VX120 Binaural' }) });
+    await both.waitFor({ timeout: 15000 });
+    await both.locator('[data-test="connect-all"]').click();
+    const question = box(main, 'model Binaural connected.');
+    await question.waitFor();
+    await question.locator('.el-message-box__btns .el-button--primary').click();
+    await main.locator('[data-test="wireless-dialog"]').waitFor({ state: 'hidden' });
+    // the connection pushes the record's setting: buttons on
+    await expect.poll(() => logOf('OpenHearingAidVolume'), { timeout: 5000 }).toHaveLength(1);
+    await tab(main, 'Device Controls');
+    const toggle = main.locator('[data-test="volume-buttons"]');
+    await toggle.click();
+    await expect.poll(async () => (await localAids()).map((a) => a.volumeControl), { timeout: 5000 }).toEqual([false, false]);
+    await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 10000 }).toHaveLength(1);
+    await main.locator('.el-loading-mask').waitFor({ state: 'hidden', timeout: 10000 });
+    expect(await toggle.getAttribute('class')).not.toContain('is-checked');
+    await settled(main);
+    await program.screenshot(main, 'fitting-device-controls-off-en');
+    await main.locator('[data-test="restore"]').click();
+    await expect.poll(async () => (await localAids()).map((a) => a.volumeControl), { timeout: 5000 }).toEqual([true, true]);
+    await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 10000 }).toHaveLength(2);
+    const saved = (await logOf('UpdatePersonalize_Info'))[1].body as Personalize_Info;
+    expect(saved.FittingGlobal).toMatchObject({ Volume_Control: 1, Sound_Volume: 0 });
+    expect(await toggle.getAttribute('class')).toContain('is-checked');
+  });
+});
+
+describe('fitting page panels in a video fitting', () => {
+  /** The computer's user in the room: the meeting's customer key. */
+  const PC_USER = '31';
+  let remote: RemoteForProgram;
+  let program: Program;
+  beforeAll(async () => {
+    remote = await startRemote();
+    program = await startProgram({ env: remote.env });
+  });
+  afterAll(async () => {
+    await stopAll();
+    await remote.close();
+  });
+
+  it('sends the volume-button switch through the relay to the phone, whose aids report the buttons off', async () => {
+    const { main } = program;
+    await control(LOCAL_SERVICE_ORIGIN, 'reset');
+    const meeting = await remote.meeting(PC_USER);
+    const windowKeys = { launchVideo: true, targetId: meeting.phoneId, bluetoothConnectionStatus: true, appManualDisconnected: false };
+    const customerId = await openFittingPage(main, { windowKeys });
+    await main.evaluate(
+      (params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params),
+      { inviteCode: meeting.inviteCode, workerKey: 'device-e2e', customerId, token: meeting.token, roomId: meeting.roomId, locale: 'en', accessToken: '' },
+    );
+    const video = await program.video();
+    await video.waitForFunction(() => (window as unknown as { videoStandIn?: { joined: boolean } }).videoStandIn?.joined === true, undefined, { timeout: 20000 });
+    await tab(main, 'Device Controls');
+    const before = (await serviceLog()).length;
+    await main.locator('[data-test="volume-buttons"]').click();
+    const phoneButtons = async () => Object.values((await remote.phoneControl.state()).devices.aids).map((a) => a.volumeControl);
+    await expect.poll(phoneButtons, { timeout: 10000 }).toEqual([false, false]);
+    expect((await remote.phoneControl.commands()).at(-1)).toMatchObject({ command: 'Device_CloseVolumeCtrl', port: 2, senderUserId: PC_USER });
+    // one command of the relay: its protocol data, then the reply's decoding (tag2 0x8029)
+    await expect
+      .poll(async () =>
+        (await serviceLog())
+          .slice(before)
+          .filter((r) => ['GetRemoteProtocol', 'ParseRemoteResponse'].includes(r.endpoint) && (r.body as { command: string }).command === 'Device_CloseVolumeCtrl')
+          .map((r) => [r.endpoint, (r.body as { command: string }).command, (r.body as { port?: number }).port]),
+      )
+      .toEqual([
+        ['GetRemoteProtocol', 'Device_CloseVolumeCtrl', 2],
+        ['ParseRemoteResponse', 'Device_CloseVolumeCtrl', 2],
+      ]);
+    const parse = (await serviceLog()).slice(before).find((r) => r.endpoint === 'ParseRemoteResponse' && (r.body as { command: string }).command === 'Device_CloseVolumeCtrl')!;
+    expect(JSON.parse((parse.body as { data: string }).data)).toMatchObject({ tag2: 0x8029 });
+    await main.locator('.el-loading-mask').waitFor({ state: 'hidden', timeout: 10000 });
+    await settled(main);
+    await program.screenshot(main, 'fitting-device-controls-video-en');
+  });
+});
