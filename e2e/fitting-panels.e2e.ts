@@ -54,6 +54,14 @@ describe('fitting page panels on the local stand-in', () => {
     // G50 from 500 Hz to 1K in the right table
     await dragOver(main, cell(main, 'R', 2, 2), cell(main, 'R', 2, 4));
     await expect.poll(() => main.locator('.matching-fine__block[data-ear="L"] .gain-table__cell.is-selected').count()).toBe(3);
+    // each table's frame covers exactly its three cells
+    for (const ear of ['R', 'L'] as const) {
+      const frame = (await main.locator(`.matching-fine__block[data-ear="${ear}"] .gain-table__frame`).boundingBox())!;
+      const first = (await cell(main, ear, 2, 2).boundingBox())!;
+      const last = (await cell(main, ear, 2, 4).boundingBox())!;
+      const covered = { x: first.x, y: first.y, width: last.x + last.width - first.x, height: first.height };
+      for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(frame[side] - covered[side]), `${ear} ${side}`).toBeLessThan(1.5);
+    }
     await settled(main);
     await program.screenshot(main, 'fitting-gain-selected-en');
     await main.locator('.matching-fine__block[data-ear="R"] [data-step="+3"]').click();
