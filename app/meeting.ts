@@ -6,6 +6,7 @@ import { pageTextForLog, windowExists } from './context';
 import type { Platform } from './platform/types';
 import { regionLookupUrls } from '../common/settings';
 import { effectiveSettings } from './pageSettings';
+import { shellDefaults } from './shellDefaults';
 import type { VideoRegionCheckFailure, VideoRegionCheckSuccess } from '../common/messages';
 
 export const SUPPORTED_VIDEO_REGION_CODES = ['CN', 'HK', 'MO'];
@@ -43,7 +44,7 @@ export function cloudBase(platform: Platform): string {
 
 export function videoRegionLookupUrls(platform: Platform): string[] {
   const single = platform.env.VIDEO_REGION_LOOKUP_URL;
-  return single ? [single] : regionLookupUrls();
+  return single ? [single] : regionLookupUrls(shellDefaults());
 }
 
 /** Sets the query parameter "_" (replacing one already there) so that no cache answers. */

@@ -1,13 +1,13 @@
 // The settings the shell hands every window's bootstrap, which publishes them read-only to the page.
 // The installation (or a test) sets them in the shell's environment; the pages cannot read that.
 import {
-  defaultSettings,
   PUBLISHED_SETTING_KEYS,
   validSetting,
   type PublishedSettingKey,
   type PublishedSettings,
 } from '../common/settings';
 import type { Platform } from './platform/types';
+import { shellDefaults } from './shellDefaults';
 
 /** The environment variable of each published setting. */
 export const SETTING_ENV: Record<PublishedSettingKey, string> = {
@@ -22,7 +22,7 @@ const read = new WeakMap<Platform, PublishedSettings>();
 
 /**
  * The shell's effective values: each from its environment variable when that is set and well-formed,
- * else the default. A malformed value is named in the log once (never its text: it may be a key).
+ * else the build's default (app/shellDefaults.ts). A malformed value is named in the log once (never its text: it may be a key).
  */
 export function effectiveSettings(platform: Platform): PublishedSettings {
   const known = read.get(platform);
@@ -39,5 +39,6 @@ export function effectiveSettings(platform: Platform): PublishedSettings {
 }
 
 function pickDefaults(): PublishedSettings {
-  return Object.fromEntries(PUBLISHED_SETTING_KEYS.map((k) => [k, defaultSettings[k]])) as unknown as PublishedSettings;
+  const defaults = shellDefaults();
+  return Object.fromEntries(PUBLISHED_SETTING_KEYS.map((k) => [k, defaults[k]])) as unknown as PublishedSettings;
 }

@@ -43,6 +43,23 @@ export const defaultSettings: ProgramSettings = {
   modelProductIDs: { VX100: '1004', VX105: '1005', VX110: '1006', VX120: '1008' },
 };
 
+/**
+ * What the installed program ships, apart from the stand-ins' values above (which npm start, npm run
+ * sim, the tests and a page without a shell use): the maker's cloud and site, two public
+ * IP-geolocation lookups over HTTPS, and the vendor's IM/RTC with the program's application key.
+ * Only the installer's bundle of the shell starts from these (app/shellDefaults.ts).
+ */
+export const shippedSettings: ProgramSettings = {
+  ...defaultSettings,
+  cloudOrigin: 'https://cloud.corvanafit.com',
+  regionLookupHosts: ['https://api.ip.sb', 'https://ipwho.is'],
+  probeUrl: 'https://www.corvanafit.com/favicon.ico',
+  rtcAppKey: 'k3qd9tzp2wu6r',
+  // The vendor's SDK finds its own servers; the address only serves the loopback adapter.
+  rtcServiceUrl: 'wss://cloud.corvanafit.com/rtc',
+  rtcAdapter: 'vendor',
+};
+
 /** The region lookups: the first answers at "/geoip", the second at its root with the fields it must return. */
 export function regionLookupUrls(settings: ProgramSettings = defaultSettings): string[] {
   const [first, second] = settings.regionLookupHosts.map((h) => h.replace(/\/+$/, ''));

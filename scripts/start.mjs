@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { bundleElectron } from './bundle-electron.mjs';
 import { ensureChineseFont, ensureChromium, ensureNodeModules, hasDisplay, root, step } from './ensure-env.mjs';
 
 const say = (...args) => console.log('[start]', ...args);
@@ -33,13 +34,6 @@ function electronBinary() {
   if (!existsSync(pathFile)) return undefined;
   const binary = join(root, 'node_modules', 'electron', 'dist', readFileSync(pathFile, 'utf8').trim());
   return existsSync(binary) ? binary : undefined;
-}
-
-async function bundleElectron() {
-  const { build } = await import('esbuild');
-  const common = { bundle: true, platform: 'node', format: 'cjs', target: 'node20', external: ['electron'], logLevel: 'warning' };
-  await build({ ...common, entryPoints: [join(root, 'app', 'electron-main.ts')], outfile: join(root, 'dist-app', 'electron-main.cjs') });
-  await build({ ...common, entryPoints: [join(root, 'app', 'platform', 'electron', 'preload.ts')], outfile: join(root, 'dist-app', 'preload.cjs') });
 }
 
 function run(command, args) {
