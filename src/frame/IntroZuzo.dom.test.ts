@@ -27,7 +27,7 @@ const { events, confirm, api, sendLocale, restoreRemote } = vi.hoisted(() => {
       GetBluetoothList: vi.fn(() => Promise.resolve([])),
     },
     sendLocale: vi.fn(),
-    restoreRemote: vi.fn(() => (events.push('restoreHearingBeforeRemoteDisconnect'), Promise.resolve(null))),
+    restoreRemote: vi.fn((ms: number, reason: string) => (events.push(`restoreHearingBeforeRemoteDisconnect ${ms} ${reason}`), Promise.resolve(null))),
   };
 });
 
@@ -49,6 +49,7 @@ const { WindowStore, PersistentStore } = await import('@/utils/windowStore');
 const { useShellChannelForTests } = await import('@/utils/shellChannel');
 const { createAppRouter } = await import('@/router');
 const { createRendererStore } = await import('@/store');
+const { bus } = await import('@/utils/bus');
 const { resolveBackendMessage } = await import('./backendMessage');
 
 type Frame = Record<string, unknown> & {
@@ -343,7 +344,7 @@ describe('frame state', () => {
 describe('hearing restore and the shell notices', () => {
   it.each([
     ['local', {}, false, ['RestoreHearingBeforeDisconnect']],
-    ['video, all known', { launchVideo: true, targetId: 'phone', bluetoothConnectionStatus: true }, true, ['restoreHearingBeforeRemoteDisconnect']],
+    ['video, all known', { launchVideo: true, targetId: 'phone', bluetoothConnectionStatus: true }, true, ['restoreHearingBeforeRemoteDisconnect 3000 test']],
     ['video, no phone user', { launchVideo: true, bluetoothConnectionStatus: true }, true, []],
     ['video, window closed', { launchVideo: true, targetId: 'phone', bluetoothConnectionStatus: true }, false, []],
   ])('restoreHearingBeforeDisconnect (%s) unmutes through %j, then resets the mute flags', async (_case, keys, videoOpen, calls) => {
@@ -419,6 +420,16 @@ describe('the link adapter in the frame', () => {
     expect(toasts()).toEqual([warning]);
   });
 
+  it('a failed connect request adds its message to the client\'s toast and connects nothing', async () => {
+    const frame = await mountFrame('/zuzo_matching', productKeys);
+    api.Connect.mockRejectedValueOnce({ code: 500, message: 'ERR_CONNECT_EXCEPTION', data: '' });
+    await frame.openConnect('right', ENTRY);
+    await flushPromises();
+    expect(toasts()).toEqual(['ERR_CONNECT_EXCEPTION']);
+    expect(events).toEqual(['overlay:open', 'overlay:close']);
+    expect(store.state.intro.connectright).toBe(false);
+  });
+
   it('a connected ear shows on the bar and in the store, asks to continue, watches the link and checks for pending parameters', async () => {
     vi.useFakeTimers();
     try {
@@ -443,6 +454,40 @@ describe('the link adapter in the frame', () => {
     }
   });
 
+  it('a reconnect from the connection-lost dialog says so in a toast and closes the scan dialog, without asking', async () => {
+    const lost = { ...ENTRY, key: 'right' };
+    await mountFrame('/zuzo_matching', { ...productKeys, lastConnectConfig: lost, activeDongleConnectConfig: lost });
+    const frame = wrapper!.findComponent({ name: 'IntroZuzo' }).vm as unknown as Frame;
+    // after the reload the loss is shown again; its "Reconnect" opens the scan dialog
+    document.querySelector<HTMLElement>('[data-test="lost-reconnect"]')!.click();
+    await flushPromises();
+    expect(WindowStore.get('WirelessDialog')).toBe(true);
+    api.Connect.mockResolvedValueOnce({ code: 200, data: '1', message: '' });
+    await frame.openConnect('right', ENTRY);
+    await flushPromises();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['VX120 model Right Ear (R) connected.']);
+    expect(api.EndScan).toHaveBeenCalledTimes(1);
+    expect([WindowStore.get('WirelessDialog'), WindowStore.get('lastConnectConfig'), store.state.intro.connectright]).toEqual([null, null, true]);
+  });
+
+  it('connecting the other ear through a second device leaves only that ear connected, on the bar too', async () => {
+    const SECOND = { ...ENTRY, Name: 'VX120-L 1B02', Address: 'C0:1B', IP: 'C0:1B' };
+    const frame = await mountFrame('/zuzo_matching', productKeys);
+    const disabled = (test: string) => wrapper!.find(`[data-test="${test}"]`).attributes('disabled') !== undefined;
+    api.Connect.mockResolvedValueOnce({ code: 200, data: '1', message: '' }).mockResolvedValueOnce({ code: 200, data: '1', message: '' });
+    // "Back" both times: the scan dialog stays open for the second device
+    answers('cancel', 'cancel');
+    await frame.openConnect('right', ENTRY);
+    await frame.openConnect('left', SECOND);
+    await flushPromises();
+    expect([frame.connect.right.active, frame.connect.left.active]).toEqual([false, true]);
+    expect(store.state.intro).toMatchObject({ connectright: false, connectleft: true, connectleftName: SECOND.Name, connectIP: SECOND.IP });
+    await frame.openBreak('left');
+    await flushPromises();
+    expect([frame.connect.right.active, frame.connect.left.active, disabled('disconnect')]).toEqual([false, false, true]);
+  });
+
   it.each([
     ['by hand', undefined, ['overlay:open', 'RestoreHearingBeforeDisconnect', 'Close {"CommunicationPort":1,"IP":"C0:1A"}', 'done', 'overlay:close']],
     ['on leaving', 'onToHomeClearFun', ['overlay:open', 'RestoreHearingBeforeDisconnect', 'ColseAndClear {"CommunicationPort":1,"IP":"C0:1A"}', 'done', 'overlay:close']],
@@ -453,6 +498,35 @@ describe('the link adapter in the frame', () => {
     await frame.openBreak('right', () => events.push('done'), reason);
     expect(events).toEqual(steps);
     expect([frame.connect.right.active, store.state.intro.connectright, WindowStore.get('activeDongleConnectConfig')]).toEqual([false, false, null]);
+  });
+
+  it('a disconnect the adapter refuses shows its message, and the ear goes off all the same', async () => {
+    const frame = await mountFrame('/zuzo_matching', productKeys);
+    frame.SwitchConnect('right', true);
+    store.commit('setConnectAll', { key: 'right', Name: ENTRY.Name, IP: ENTRY.IP });
+    api.Close.mockResolvedValueOnce({ code: 200, message: 'Device busy', data: '0' });
+    await frame.openBreak('right');
+    await flushPromises();
+    expect(toasts()).toEqual(['Device busy']);
+    expect([frame.connect.right.active, store.state.intro.connectright]).toEqual([false, false]);
+  });
+
+  it('leaving stops the link watching also while a lost link is ignored', async () => {
+    vi.useFakeTimers();
+    try {
+      const lost = { ...ENTRY, key: 'right' };
+      await mountFrame('/zuzo_matching', { ...productKeys, lastConnectConfig: lost, activeDongleConnectConfig: lost, dongleDisconnectDialogDismissed: true });
+      api.GetConnectStatus.mockResolvedValueOnce(0);
+      await vi.advanceTimersByTimeAsync(700);
+      expect(api.GetConnectStatus).toHaveBeenCalledTimes(1);
+      const continuation = vi.fn();
+      bus.emit('onToHomeClear', continuation);
+      await vi.advanceTimersByTimeAsync(700 * 3);
+      expect(continuation).toHaveBeenCalledTimes(1);
+      expect(api.GetConnectStatus).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a disconnect refused by a running test still completes a leave, and nothing else', async () => {
