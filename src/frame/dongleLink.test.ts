@@ -22,6 +22,7 @@ function setUp() {
   };
   const answers: ((value: unknown) => void)[] = [];
   let connectIP = '';
+  let firmwareDialog = false;
   const events: string[] = [];
   const host = {
     api: { GetConnectStatus: vi.fn(() => new Promise((resolve) => answers.push(resolve))) },
@@ -31,7 +32,7 @@ function setUp() {
     destroying: () => false,
     inVideoFitting: () => false,
     otaTakes: vi.fn(() => false),
-    otaDialogShown: () => false,
+    otaDialogShown: () => firmwareDialog,
     switchConnect: (side: string, on: boolean) => {
       events.push(`switch:${side}:${on}`);
       if (!on) connectIP = '';
@@ -49,7 +50,17 @@ function setUp() {
     answers.shift()!(value);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { state, windowStore, host, link, events, answers, answer, connected: (ip = 'C0:1C') => (connectIP = ip) };
+  return {
+    state,
+    windowStore,
+    host,
+    link,
+    events,
+    answers,
+    answer,
+    connected: (ip = 'C0:1C') => (connectIP = ip),
+    showFirmwareDialog: (shown: boolean) => (firmwareDialog = shown),
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -110,6 +121,38 @@ describe('link watching', () => {
     await answer(0);
     expect(host.otaTakes).toHaveBeenCalledWith(false);
     expect(state.disconnectDialogVisible).toBe(false);
+  });
+
+  it('reports no loss while the firmware dialog shows (the aids restart during an update), and does once it has gone', async () => {
+    const { state, link, windowStore, answer, connected, showFirmwareDialog } = setUp();
+    connected();
+    showFirmwareDialog(true);
+    link.start(CONFIG);
+    await vi.advanceTimersByTimeAsync(700);
+    await answer(0);
+    expect([state.disconnectDialogVisible, windowStore.get('lastConnectConfig')]).toEqual([false, null]);
+    showFirmwareDialog(false);
+    await vi.advanceTimersByTimeAsync(700);
+    await answer(0);
+    expect([state.disconnectDialogVisible, windowStore.get('lastConnectConfig')]).toEqual([true, CONFIG]);
+  });
+
+  it.each([
+    // case, keys, the watching already runs, the connection-lost dialog shows, watching starts
+    ['an open loss', { lastConnectConfig: CONFIG }, false, true, 1],
+    ['an ignored loss', { lastConnectConfig: CONFIG, dongleDisconnectDialogDismissed: true }, false, false, 1],
+    ['a connection', {}, false, false, 1],
+    ['an open loss already watched', { lastConnectConfig: CONFIG }, true, false, 0],
+  ])('the scan dialog closed without a connection: %s', (_case, keys, watching, dialog, starts) => {
+    const { state, link, windowStore, host } = setUp();
+    if (watching) link.start(CONFIG);
+    host.polling.start.mockClear();
+    windowStore.set('activeDongleConnectConfig', CONFIG);
+    for (const [key, value] of Object.entries(keys)) windowStore.set(key as never, value as never);
+    state.manualReconnectAttempt = true;
+    link.resumeAfterManualScan();
+    expect([state.disconnectDialogVisible, state.manualReconnectAttempt]).toEqual([dialog, false]);
+    expect(host.polling.start).toHaveBeenCalledTimes(starts);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   initialOtaState,
   type BoxAnswer,
   type OtaApi,
+  type OtaDeps,
 } from './otaFlow';
 
 const CONFIG: DongleConnectConfig = { Name: 'VX120-R', Address: 'C0:1A', IP: 'C0:1A', Is_Both_Ears: false, Programmer: 'Corvanalink Wireless', key: 'right' };
@@ -36,7 +37,7 @@ function setUp() {
     events.push(`${kind}:${options.type}:${options.title}:${text}`);
     return Promise.resolve(replies.shift() ?? 'confirm');
   };
-  const flow = createOtaFlow(state, {
+  const deps: OtaDeps = {
     api: api as unknown as OtaApi,
     windowStore,
     t: (key) => key,
@@ -61,8 +62,9 @@ function setUp() {
       switchAllOff: () => events.push('link:off'),
     },
     log: () => undefined,
-  });
-  return { state, windowStore, api, flow, events, replies, progress, beforeRun, connect: (ip: string) => (connectIP = ip), stopLink: () => (linkRunning = false) };
+  };
+  const flow = createOtaFlow(state, deps);
+  return { state, windowStore, api, flow, deps, events, replies, progress, beforeRun, connect: (ip: string) => (connectIP = ip), stopLink: () => (linkRunning = false) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -91,6 +93,25 @@ describe('firmware prompt', () => {
     replies.push('cancel');
     await flow.handlePostConnectOtaChecks();
     expect(api.CheckFirmwareUpdate).toHaveBeenCalledTimes(3);
+  });
+
+  it('an accepted optional update remembers the device and runs; a prompt answered after the fitting flow ended runs nothing', async () => {
+    const { flow, api, state, windowStore, replies } = setUp();
+    replies.push('confirm');
+    await flow.handlePostConnectOtaChecks();
+    expect(windowStore.get('otaPromptedDeviceKeys')).toEqual(['dongle:c0:1a']);
+    expect([api.StartDeviceOta.mock.calls.length, state.showOtaProgressDialog]).toEqual([1, true]);
+
+    const other = setUp();
+    let answer!: (reply: BoxAnswer) => void;
+    const confirm = vi.fn(() => new Promise<BoxAnswer>((resolve) => (answer = resolve)));
+    const late = createOtaFlow(other.state, { ...other.deps, confirm });
+    const check = late.checkDeviceFirmwareUpdate();
+    await vi.advanceTimersByTimeAsync(0);
+    late.resetOtaPromptedDevices();
+    answer('confirm');
+    await check;
+    expect([other.api.StartDeviceOta.mock.calls.length, other.state.showOtaProgressDialog]).toEqual([0, false]);
   });
 
   it('a declined forced update disconnects without remembering the device', async () => {
@@ -192,6 +213,42 @@ describe('the update run', () => {
     const polls = api.GetDeviceOtaProgress.mock.calls.length;
     await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS * 3);
     expect(api.GetDeviceOtaProgress).toHaveBeenCalledTimes(polls);
+  });
+
+  it.each([
+    // case, answer, status line, dialog and polling go on, toasts
+    ['"Restoring" with its step', { state: 'Restoring', progress: 99, message: 'ota.progress.restoreParams' }, 'resolved(ota.progress.restoreParams)', true, []],
+    ['"Restoring" without one', { state: 'Restoring', progress: 99, message: '' }, 'business_pages_intro_otaconfirm_10', true, []],
+    ['"Cancelled"', { state: 'Cancelled', progress: 30, message: 'ota.progress.cancelled' }, 'resolved(ota.progress.cancelled)', false, ['warning:business_pages_intro_otaconfirm_11']],
+  ])('%s: its status line, and whether the dialog and the polling go on', async (_case, answer, status, goesOn, shown) => {
+    const { flow, state, api, events, progress } = setUp();
+    progress.push(answer);
+    await flow.startDeviceOtaFlow();
+    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    expect([state.otaStatusMessage, state.showOtaProgressDialog]).toEqual([status, goesOn]);
+    expect(events).toEqual(shown);
+    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS * 2);
+    expect(api.GetDeviceOtaProgress).toHaveBeenCalledTimes(goesOn ? 3 : 1);
+  });
+
+  it('drops the start answer of an earlier run and of a run the frame outlived', async () => {
+    const { flow, state, api, events } = setUp();
+    const settle: ((ok: boolean) => void)[] = [];
+    api.StartDeviceOta.mockImplementation(
+      () => new Promise((resolve, reject) => settle.push((ok) => (ok ? resolve(true) : reject({ code: 500, message: 'ERR_OTA_START_FAILED' })))),
+    );
+    const first = flow.startDeviceOtaFlow();
+    const second = flow.startDeviceOtaFlow();
+    settle[0](false);
+    await first;
+    expect([state.showOtaProgressDialog, events]).toEqual([true, []]);
+    flow.dispose();
+    settle[1](true);
+    await second;
+    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS * 2);
+    expect(api.GetDeviceOtaProgress).not.toHaveBeenCalled();
+    // and no polling interval is left behind
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a start failure closes the dialog with "OTA start exception" and its message', async () => {
