@@ -188,6 +188,11 @@ describe('model choice', () => {
       { endpoint: 'ValidationDeviceData', body: { CommunicationPort: 2 } },
       { endpoint: 'ReadDeviceData', body: { CommunicationPort: 2, CustomerID: customerID } },
     ]);
+    // the pointer still on Read Binaural: its tooltip shows whole, inside the page
+    const tip = (await main.locator('.model-page__tip').boundingBox())!;
+    const page = (await main.locator('.model-page').boundingBox())!;
+    expect(tip.x + tip.width).toBeLessThanOrEqual(page.x + page.width);
+    expect(tip.y).toBeGreaterThanOrEqual(page.y);
     await settled();
     await program.screenshot(main, 'model-choice-read-back');
     await unlink();
