@@ -9,6 +9,7 @@ vi.mock('@/api', () => ({ oldDelegate: { CloseService: closeOld }, newDelegate: 
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p>welcome</p>' }) }));
 vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ template: '<div><router-view /></div>' }) }));
 vi.mock('@/pages/matching/ZuzoMatchingPage.vue', () => ({ default: defineComponent({ template: '<p>fitting</p>' }) }));
+vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ template: '<p>customers</p>' }) }));
 
 const { default: AppRoot } = await import('./AppRoot.vue');
 const { createAppRouter } = await import('./router');
