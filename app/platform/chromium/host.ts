@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { homedir, platform as osPlatform, release, tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type FileChooser, type Page, type Request, type Route } from 'playwright-core';
 import { LOCAL_SERVICE_PORT } from '../../../common/settings';
 import type {
   CloseEvent,
@@ -30,7 +30,8 @@ import { fetchHttp } from '../node/http';
 import { addressForLog } from '../node/log-address';
 import { postLoopback } from '../node/loopback';
 import { bundleBootstrap, initScript } from './bundle';
-import { BINDING } from './page-entry';
+import { chosenFile, createOpenDialogAnswers } from './file-chooser';
+import { BINDING, CHOSEN } from './page-entry';
 import { recordEvent, SimulatedOs } from './simulated-os';
 import { startStaticServer, type StaticServer } from './static-server';
 import { ChromiumWindow, type WindowHost } from './window';
@@ -178,6 +179,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const adoptedAlive = () =>
     adoptedPid !== undefined && processAlive(adoptedPid) && commandLineOf(adoptedPid) === adoptedCommandLine;
   const distRoot = join(options.appPath, 'dist');
+  const openDialog = createOpenDialogAnswers(options.env.CORVANAFIT_OPEN_DIALOG_PATH);
 
   // —— the local fitting service stand-in ——
 
@@ -310,6 +312,17 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     return opened;
   }
 
+  /** Answers a page's file chooser, first telling the page where the file it gets lives. */
+  async function answerFileChooser(page: Page, chooser: FileChooser): Promise<void> {
+    const path = openDialog.next();
+    const file = path === undefined ? undefined : chosenFile(path);
+    log('[Host] file chooser →', file ? file.path : path === undefined ? 'cancelled' : `${path} (no such file: cancelled)`);
+    recordEvent(options.env, { type: 'open-dialog', result: file ? { canceled: false, filePath: file.path } : { canceled: true } });
+    if (!file) return;
+    await page.evaluate(([name, files]) => (window as unknown as Record<string, (f: unknown) => void>)[name]?.(files), [CHOSEN, [file]] as const);
+    await chooser.setFiles(file.path);
+  }
+
   const windowHost: WindowHost = {
     log,
     toShellUrl,
@@ -344,6 +357,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         page = await new Promise<Page>((resolve) => pageWaiters.set(targetId, resolve));
       }
       byPage.set(page, win);
+      page.on('filechooser', (chooser) => void answerFileChooser(page, chooser).catch((e) => warn('[Host] file chooser failed:', (e as Error).message)));
       await page.addInitScript(initScript(bundle, win.options.bootstrap));
       return page;
     },
@@ -619,6 +633,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       showSaveDialog: async (_parent, opts) => {
         const answer = options.env.CORVANAFIT_SAVE_DIALOG_PATH;
         const result = answer === 'cancel' ? { canceled: true } : { canceled: false, filePath: answer || opts.defaultPath };
+        openDialog.savedTo(result.filePath);
         log('[Host] save dialog', JSON.stringify(opts.title), '→', result.canceled ? 'cancelled' : result.filePath);
         recordEvent(options.env, { type: 'save-dialog', title: opts.title, defaultPath: opts.defaultPath, result });
         return result;

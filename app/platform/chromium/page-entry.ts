@@ -8,6 +8,15 @@ import { installWindowRules } from './window-rules';
 
 export const BINDING = '__corvanaShell';
 export const DELIVER = '__corvanaDeliver';
+/** Takes the records of the files the host's chooser hands the page next. */
+export const CHOSEN = '__corvanaChosenFiles';
+
+/** What the page learns of a file the host's chooser handed it, to answer `pathForFile`. */
+export interface ChosenFile {
+  name: string;
+  size: number;
+  path: string;
+}
 
 type Binding = (op: string, ...args: unknown[]) => Promise<unknown>;
 
@@ -15,6 +24,8 @@ export function install(args: BootstrapArgs): void {
   if (window.top !== window) return;
   const call: Binding = (op, ...rest) => (window as unknown as Record<string, Binding>)[BINDING](op, ...rest);
   let listener: ((name: string, payload: unknown) => void) | undefined;
+  // The files the host's chooser handed this page, latest first.
+  const chosen: ChosenFile[] = [];
   const transport: BootstrapTransport = {
     send: (name, payload) => void call('send', name, payload).catch((e) => console.error('[Bridge] send failed', name, e)),
     request: (name, payload) => call('request', name, payload) as Promise<AnswerEnvelope>,
@@ -24,10 +35,11 @@ export function install(args: BootstrapArgs): void {
       const b64 = (await call('readDb', path)) as string;
       return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     },
-    // Chromium does not reveal where a chosen file lives.
-    pathForFile: (file) => file.name,
+    // Chromium does not reveal where a chosen file lives; the host told us before handing it over.
+    pathForFile: (file) => chosen.find((c) => c.name === file.name && c.size === file.size)?.path ?? file.name,
   };
   Object.defineProperty(window, DELIVER, { value: (name: string, payload: unknown) => listener?.(name, payload) });
+  Object.defineProperty(window, CHOSEN, { value: (files: ChosenFile[]) => void chosen.unshift(...files) });
   runBootstrap(args, transport, navigator, (name, value) =>
     Object.defineProperty(window, name, { value, enumerable: true, configurable: false, writable: false }),
   );
