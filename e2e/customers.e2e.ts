@@ -9,20 +9,24 @@ import type { Page } from 'playwright-core';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import type { Customer_Info } from '../common/records';
 import { call, control } from '../sim/service/testing';
-import { ROOT, serviceLog, startProgram, stopAll, type Program } from './harness';
+import { ROOT, serviceLog, startCloud, startProgram, stopAll, type CloudForProgram, type Program } from './harness';
 
 const LEGACY_FILE = join(ROOT, 'e2e', 'fixtures', 'legacy-customers.dat');
 
 let program: Program;
+let remote: CloudForProgram;
 let main: Page;
 let folder: string;
 let savePath: string;
 
 beforeAll(async () => {
+  // the profile dialog probes the network and asks the cloud for the invitation code
+  remote = await startCloud();
   folder = mkdtempSync(join(tmpdir(), 'corvanafit-e2e-customers-'));
   savePath = join(folder, 'CorvanaFitSQL.DB');
   program = await startProgram({
     env: {
+      ...remote.env,
       CORVANAFIT_SAVE_DIALOG_PATH: savePath,
       // the exported file, then the earlier program's file
       CORVANAFIT_OPEN_DIALOG_PATH: [savePath, LEGACY_FILE].join(delimiter),
@@ -33,6 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await stopAll();
+  await remote?.cloud.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -40,12 +45,10 @@ afterAll(async () => {
 async function showList(count: number) {
   await control(LOCAL_SERVICE_ORIGIN, 'reset');
   if (count) await control(LOCAL_SERVICE_ORIGIN, 'customers/seed', { count });
-  // the page is built afresh, in English
-  await main.evaluate(() => {
-    localStorage.setItem('locale', 'en');
-    location.hash = '#/zuzo_customer';
-  });
-  await main.reload();
+  // the page is built afresh (a reload would lose the host's online state)
+  await main.evaluate(() => (location.hash = '#/'));
+  await main.locator('.welcome').waitFor();
+  await main.evaluate(() => (location.hash = '#/zuzo_customer'));
   await main.locator('.customer-page tbody').waitFor();
   await expect.poll(total).toBe(count);
 }
@@ -98,11 +101,6 @@ describe('customer list', () => {
     await expect.poll(() => rows().count()).toBe(5);
     const lastPage = (await logged('GetCustomer_Info')).at(-1);
     expect(lastPage).toEqual({ SeachContent: '', Start_CreateTime: '', End_CreateTime: '', Page: 4, PageNum: 10, title: '', DescColumn: 'Name', Desc: '' });
-
-    await main.evaluate(() => localStorage.setItem('locale', 'zh'));
-    await main.reload();
-    await expect.poll(() => main.locator('.el-table__header-wrapper th').nth(1).innerText()).toBe('姓名');
-    await program.screenshot(main, 'customer-list-zh');
   });
 
   it('adds, views, edits, copies and deletes a customer whose name holds markup, shown as typed', async () => {
@@ -134,6 +132,20 @@ describe('customer list', () => {
     await expect.poll(() => field('Name').innerText()).toBe(name);
     expect(await dialog().locator('.addcustomer__title').innerText()).toBe('User Profile');
     await expect.poll(() => field('code').innerText()).toBe('--');
+    // the installation's code for this customer, made in the cloud, shows at the next opening, in red
+    const ID = await dialog().locator('[data-test="profile-id"]').innerText();
+    const workerKey = await main.evaluate(() => localStorage.getItem('device_id'));
+    const made = await fetch(`${remote.cloud.url}/apis/api/meeting/inviteCode`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ workerKey, customerKey: ID }),
+    }).then((r) => r.json() as Promise<{ result: { inviteCode: string } }>);
+    await dialog().locator('[data-test="profile-close"]').click();
+    await rows().first().locator('button', { hasText: 'View' }).click();
+    await expect.poll(() => field('code').innerText()).toBe(made.result.inviteCode);
+    expect(await field('code').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 0, 0)');
+    const asked = (await remote.cloud.requests()).filter((r) => r.method === 'GET' && r.path.endsWith('/meeting/inviteCode'));
+    expect(asked.at(-1)?.query).toEqual({ workerKey, customerKey: ID });
     await settled();
     await program.screenshot(main, 'customer-view-en');
     await dialog().locator('[data-test="profile-edit"]').click();
@@ -142,7 +154,7 @@ describe('customer list', () => {
     await waitForToast('Edit successful');
     await expect.poll(() => rows().first().locator('td').nth(3).innerText()).toBe('555-0199');
     const [edited] = await logged('UpdateCustomer_Info');
-    expect(edited).toMatchObject({ Name: name, Phone: '555-0199' });
+    expect(edited).toMatchObject({ ID, Name: name, Phone: '555-0199', VerifyCode: made.result.inviteCode });
     expect(edited).toHaveProperty('ID');
     expect(edited).not.toHaveProperty('Time');
 
@@ -202,6 +214,24 @@ describe('customer list', () => {
     await main.locator('[data-test="customer-next"]').click();
     await main.waitForURL(/#\/zuzo_choiceModel$/);
     const stored = await main.evaluate(() => ['CustomerID', 'configure', 'launchVideo'].map((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null')));
-    expect(stored).toEqual([ID, { Name: second }, false]);
+    expect(stored).toEqual([ID, expect.objectContaining({ Name: second }), false]);
+  });
+
+  it('follows the frame’s language switch without a reload, sorting by the header it shows', async () => {
+    await showList(12);
+    const headers = () => main.locator('.el-table__header-wrapper th').allInnerTexts();
+    const chooseLanguage = async (label: string) => {
+      await main.locator('[data-test="language"]').click();
+      await main.locator('.el-select-dropdown__item', { hasText: label }).click();
+    };
+    await chooseLanguage('中文');
+    await expect.poll(headers).toEqual(['', '姓名', '性别', '手机号', '验配时间', '操作']);
+    expect(await main.locator('[data-test="customer-next"]').innerText()).toBe('下一步');
+    expect(await rows().first().locator('button').allInnerTexts()).toEqual(['查看', '删除']);
+    await main.locator('.el-table__header-wrapper th').nth(4).locator('.caret-wrapper .descending').click();
+    await expect.poll(async () => (await logged('GetCustomer_Info')).at(-1)).toMatchObject({ DescColumn: 'Time', Desc: 'Desc' });
+    await program.screenshot(main, 'customer-list-zh');
+    await chooseLanguage('English');
+    await expect.poll(headers).toEqual(['', 'Name', 'Gender', 'Phone Number', 'Fitting Time', 'Action']);
   });
 });

@@ -43,6 +43,7 @@ vi.mock('@/rtc/remoteCommandRelay', () => ({ restoreHearingBeforeRemoteDisconnec
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p class="welcome" />' }) }));
 vi.mock('@/pages/matching/ZuzoMatchingPage.vue', () => ({ default: defineComponent({ template: '<p class="fitting" />' }) }));
 vi.mock('@/pages/choicemodel/ModelChoicePage.vue', () => ({ default: defineComponent({ template: '<p class="model-choice" />' }) }));
+vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ template: '<p class="customer-page" />' }) }));
 
 const { setCurrentLocale, t, te } = await import('@/lang');
 const { WindowStore, PersistentStore } = await import('@/utils/windowStore');

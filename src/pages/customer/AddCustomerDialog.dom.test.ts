@@ -12,7 +12,8 @@ const api = vi.hoisted(() => ({ AddCustomer_Info: vi.fn(), UpdateCustomer_Info: 
 vi.mock('@/api', () => ({ newDelegate: api }));
 
 const cloud = vi.hoisted(() => ({ queryInviteCode: vi.fn(), probe: vi.fn() }));
-vi.mock('./cloudSeam', () => ({ CloudMeetingApi: { queryInviteCode: cloud.queryInviteCode }, probeReachability: cloud.probe }));
+vi.mock('@/rtc/cloudMeetingApi', () => ({ CloudMeetingApi: { queryInviteCode: cloud.queryInviteCode } }));
+vi.mock('@/utils/probeReachability', () => ({ probeReachability: cloud.probe }));
 
 const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const record = (over: Record<string, string> = {}) => ({
