@@ -11,11 +11,10 @@ declare module 'vue-router' {
 // Pages load on their first entry; the welcome page is part of the start.
 const frame = () => import('@/frame/IntroZuzo.vue');
 const pending = () => import('@/pages/placeholder/PendingPage.vue');
-const customer = () => import('@/pages/customer/CustomerListPage.vue');
 
 /** The five fitting pages inside the frame, in workflow order, with their title keys. */
 export const FITTING_PAGES = [
-  { name: 'zuzo_customer', titleKey: 'business_pages_intro_index_109', component: customer },
+  { name: 'zuzo_customer', titleKey: 'business_pages_intro_index_109', component: () => import('@/pages/customer/CustomerListPage.vue') },
   { name: 'zuzo_choiceModel', titleKey: 'business_pages_intro_index_110', component: () => import('@/pages/choicemodel/ModelChoicePage.vue') },
   { name: 'zuzo_audiogram', titleKey: 'business_pages_intro_index_111', component: pending },
   { name: 'zuzo_matching', titleKey: 'business_pages_intro_index_112', component: () => import('@/pages/matching/ZuzoMatchingPage.vue') },
