@@ -33,7 +33,7 @@ describe('page program start', () => {
   it('shows the frame with the customer page on its route and the welcome page elsewhere', async () => {
     const { main } = program;
     await main.evaluate(() => (location.hash = '#/zuzo_customer'));
-    await main.locator('.intro__page .customer-page').waitFor({ timeout: 15000 });
+    await main.locator('.intro__page [data-route="zuzo_customer"]').waitFor({ timeout: 15000 });
     await main.evaluate(() => (location.hash = '#/no/such/page'));
     await main.locator('.welcome').waitFor({ timeout: 15000 });
     // The route transition keeps the leaving page for a moment.

@@ -7,7 +7,7 @@ import { createAppRouter } from './index';
 
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ name: 'WelcomePage', template: '<p class="welcome">welcome</p>' }) }));
 vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ name: 'IntroZuzo', template: '<div class="intro"><router-view /></div>' }) }));
-vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ name: 'CustomerListPage', template: '<p class="customer-page">customers</p>' }) }));
+vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ name: 'CustomerListPage', template: '<p data-route="zuzo_customer">customers</p>' }) }));
 
 const { storage: raw, windowStore } = memoryWindowStore();
 const storage = raw.map;
@@ -25,7 +25,7 @@ async function show(path: string) {
 describe('routes', () => {
   it.each([
     ['/', ['home'], '.welcome', '欢迎页'],
-    ['/zuzo_customer', ['IntroZuzo', 'zuzo_customer'], '.intro .customer-page', 't:business_pages_intro_index_109'],
+    ['/zuzo_customer', ['IntroZuzo', 'zuzo_customer'], '.intro [data-route="zuzo_customer"]', 't:business_pages_intro_index_109'],
     ['/zuzo_download_connect', ['IntroZuzo', 'zuzo_download_connect'], '.intro [data-route="zuzo_download_connect"]', 't:business_pages_intro_index_113'],
     ['/zuzo_videoEntry', ['zuzo_videoEntry'], '[data-route="zuzo_videoEntry"]', 't:business_pages_intro_index_114'],
     ['/somewhere/else', [undefined], '.welcome', '欢迎页'],
