@@ -76,9 +76,15 @@ export function ensureChineseFont() {
     say('no Chinese font found; Chinese texts will show as boxes. Install one, e.g. sudo apt-get install -y fonts-wqy-zenhei');
     return;
   }
-  step('installing a Chinese font: apt-get install -y fonts-wqy-zenhei', 'apt-get', ['install', '-y', 'fonts-wqy-zenhei'], {
+  // Only the look depends on it: offline (no package mirror) the program still starts.
+  const what = 'installing a Chinese font: apt-get install -y fonts-wqy-zenhei';
+  say(what);
+  const result = spawnSync('apt-get', ['install', '-y', 'fonts-wqy-zenhei'], {
+    cwd: root,
+    stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
+  if (result.error || result.status !== 0) say(`${what} failed; Chinese texts will show as boxes. Going on.`);
 }
 
 const onPath = (name) => (process.env.PATH || '').split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, name)));

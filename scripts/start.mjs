@@ -5,27 +5,14 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleElectron } from './bundle-electron.mjs';
+import { parseStartOptions, START_USAGE } from './start-options.mjs';
 import { ensureChineseFont, ensureChromium, ensureNodeModules, hasDisplay, root, step } from './ensure-env.mjs';
 
 const say = (...args) => console.log('[start]', ...args);
 
 function usage(message) {
-  console.error(`[start] ${message}\nusage: npm start -- [--headless] [--work-area WIDTHxHEIGHT] [--debug]`);
+  console.error(`[start] ${message}\n${START_USAGE}`);
   process.exit(2);
-}
-
-function parseArgs(argv) {
-  const options = { headless: false, debug: false, workArea: undefined };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--headless') options.headless = true;
-    else if (arg === '--debug') options.debug = true;
-    else if (arg === '--work-area') {
-      options.workArea = argv[++i];
-      if (!/^\d+x\d+$/.test(options.workArea ?? '')) usage('--work-area needs WIDTHxHEIGHT, for example 1920x1040');
-    } else usage(`unknown option ${arg}`);
-  }
-  return options;
 }
 
 function electronBinary() {
@@ -47,7 +34,8 @@ function run(command, args) {
 }
 
 async function main() {
-  const options = parseArgs(process.argv.slice(2));
+  const { options, error } = parseStartOptions(process.argv.slice(2), process.env);
+  if (error) usage(error);
   if (!hasDisplay() && !options.headless) {
     console.error(
       '[start] there is no display. Run under a virtual one:\n' +

@@ -25,6 +25,21 @@ describe('fake platform', () => {
     expect(p.windows.all()).toEqual([]);
   });
 
+  it('counts a window as visible only while shown and not minimised, as Electron and the Chromium host do', () => {
+    const p = createFakePlatform();
+    const w = p.windows.create(windowOptions) as FakeWindow;
+    const seen = [w.isVisible()];
+    w.show();
+    seen.push(w.isVisible());
+    w.minimize();
+    seen.push(w.isVisible(), w.isMinimized());
+    w.restore();
+    seen.push(w.isVisible());
+    w.hide();
+    seen.push(w.isVisible());
+    expect(seen).toEqual([false, true, false, true, true, false]);
+  });
+
   it('centres windows on the primary work area and reports moves and resizes', () => {
     const p = createFakePlatform({ workArea: { x: 0, y: 0, width: 1920, height: 1040 } });
     const w = p.windows.create(windowOptions);
