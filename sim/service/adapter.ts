@@ -99,6 +99,7 @@ export function adapterDomain(world: World): Domain {
   let listeningTest: boolean;
   let tones: { port: number; Frequency: number; Amplitude: number }[];
   let save: { progress: number; running: boolean; failAt?: number };
+  let saveStepMs: number;
   let pending: { productID: string; failRetry: boolean } | undefined;
   let ota: OtaJob | undefined;
   let otaScript: OtaScript;
@@ -127,6 +128,7 @@ export function adapterDomain(world: World): Domain {
     listeningTest = false;
     tones = [];
     save = { progress: 0, running: false };
+    saveStepMs = SAVE_STEP_MS;
     pending = undefined;
     ota = undefined;
     otaScript = { failMessage: 'ota.error.segmentCrcFailed', syncWarning: false, ...OTA_PACE };
@@ -191,13 +193,13 @@ export function adapterDomain(world: World): Domain {
           return resolve(notWritten('ERR_NO_CONNECT'));
         }
         save.progress = Math.min(100, save.progress + 10);
-        if (save.progress < 100) return void later(tick, SAVE_STEP_MS);
+        if (save.progress < 100) return void later(tick, saveStepMs);
         for (const aid of targets) writeFitting(aid, record);
         markFitted(world.store, record.CustomerID, clock.now());
         save.running = false;
         resolve(new WholeReply({ code: 200, message: '', data: '1' }));
       };
-      later(tick, SAVE_STEP_MS);
+      later(tick, saveStepMs);
     });
 
   const otaTick = () => {
@@ -300,6 +302,12 @@ export function adapterDomain(world: World): Domain {
           if (typeof force === 'boolean') aid.firmware.force = force;
         }
         return devices().aids[0].firmware;
+      },
+      /** How long the next writes last, in ms (ten steps; default 3000). */
+      'save/length': (body) => {
+        const ms = optionalMs(body.ms, 'ms') ?? SAVE_STEP_MS * 10;
+        saveStepMs = Math.max(1, Math.round(ms / 10));
+        return saveStepMs * 10;
       },
       'save/fail': (body) => {
         save.failAt = Number(body.atPercent ?? 50);

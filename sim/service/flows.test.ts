@@ -159,6 +159,19 @@ describe('fitting and saving', () => {
     expect(envelope.message).not.toBe('');
     expect(await api('GetDownloadSchedule')).toBe(40);
   });
+
+  it('lasts as long as it is told to', async () => {
+    const { record } = await fittedCustomer();
+    await connectBoth();
+    await api('ScanData', { MemoryId: 0, Personalize_Info: record });
+    expect(await control(service.url, 'save/length', { ms: 6000 })).toBe(6000);
+    const write = post(service.url, '/ApiServiceNewDelegate/WriteParm', { CommunicationPort: 1 });
+    await arrived('WriteParm');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await api('GetDownloadSchedule')).toBe(50);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await write).envelope.data).toBe('1');
+  });
 });
 
 describe('link adapter', () => {

@@ -6,6 +6,7 @@ import { memoryWindowStore } from '@/utils/memoryStorage.test-helper';
 import { createAppRouter } from './index';
 
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ name: 'WelcomePage', template: '<p class="welcome">welcome</p>' }) }));
+vi.mock('@/pages/download_connect/SaveToDevicePage.vue', () => ({ default: defineComponent({ template: '<p data-route="zuzo_download_connect" />' }) }));
 vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ name: 'IntroZuzo', template: '<div class="intro"><router-view /></div>' }) }));
 vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ name: 'CustomerListPage', template: '<p data-route="zuzo_customer">customers</p>' }) }));
 

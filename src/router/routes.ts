@@ -18,7 +18,7 @@ export const FITTING_PAGES = [
   { name: 'zuzo_choiceModel', titleKey: 'business_pages_intro_index_110', component: () => import('@/pages/choicemodel/ModelChoicePage.vue') },
   { name: 'zuzo_audiogram', titleKey: 'business_pages_intro_index_111', component: pending },
   { name: 'zuzo_matching', titleKey: 'business_pages_intro_index_112', component: () => import('@/pages/matching/ZuzoMatchingPage.vue') },
-  { name: 'zuzo_download_connect', titleKey: 'business_pages_intro_index_113', component: pending },
+  { name: 'zuzo_download_connect', titleKey: 'business_pages_intro_index_113', component: () => import('@/pages/download_connect/SaveToDevicePage.vue') },
 ] as const;
 
 /** The route table; titles are translated now, once. */
