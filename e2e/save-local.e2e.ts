@@ -7,6 +7,7 @@ import type { Personalize_Info } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
 import { openFittingPage } from './fittingSeed';
+import { recordPercentages, seenPercentages } from './saveScreen';
 import { serviceLog, startProgram, stopAll, type Program } from './harness';
 
 let program: Program;
@@ -48,15 +49,6 @@ async function connectRight() {
   await expect.poll(() => main.evaluate(() => sessionStorage.getItem('connectright'))).toBe('true');
 }
 
-/** Every value the bar's number shows from now on, recorded in the page. */
-const recordPercentages = () =>
-  main.evaluate(() => {
-    const el = document.querySelector('[data-test="percentage"]')!;
-    const seen: string[] = [el.textContent ?? ''];
-    (window as unknown as { seenPercentages: string[] }).seenPercentages = seen;
-    new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { characterData: true, childList: true, subtree: true });
-  });
-const seenPercentages = () => main.evaluate(() => (window as unknown as { seenPercentages: string[] }).seenPercentages.map((t) => Number(t.replace('%', ''))));
 
 const prompt = () => main.locator('[data-test="prompt"]');
 const iconState = () => main.locator('[data-test="status-icon"]').getAttribute('data-state');
@@ -84,7 +76,7 @@ describe('save page, local', () => {
     expect(await iconState()).toBe('neutral');
     await program.screenshot(main, 'save-page-en');
 
-    await recordPercentages();
+    await recordPercentages(main);
     await main.locator('[data-test="save-R"]').click();
     await expect.poll(() => prompt().innerText()).toBe('Saving... (Right Ear (R))');
     expect(await main.evaluate(() => sessionStorage.getItem('downLoadFile'))).toBe('true');
@@ -92,7 +84,7 @@ describe('save page, local', () => {
     await expect.poll(() => prompt().innerText(), { timeout: 15000 }).toBe('Save completed (Right Ear (R))');
     expect(await iconState()).toBe('success');
     expect(await main.evaluate(() => sessionStorage.getItem('downLoadFile'))).toBe('false');
-    const seen = await seenPercentages();
+    const seen = await seenPercentages(main);
     const between = seen.filter((p) => p > 0 && p < 100);
     // read by the poll while the write ran, rising
     expect(between.length).toBeGreaterThanOrEqual(3);
