@@ -257,6 +257,24 @@ describe('confirming and leaving', () => {
     expect(router.currentRoute.value.name).toBe('zuzo_audiogram');
   });
 
+  it('searches names ignoring case, and still confirms the highlighted model the search hides', async () => {
+    await mountPage();
+    await row('VX100').trigger('click');
+    const field = wrapper!.find('.model-page__search input');
+    await field.setValue('vx12');
+    await field.trigger('keyup', { key: 'Enter' });
+    const names = () => wrapper!.findAll('.model-page__name').map((name) => name.text());
+    expect(names()).toEqual(['VX120']);
+    expect(wrapper!.find('[data-test="model-selected"]').text()).toContain('VX100');
+    events.length = 0;
+    await click('model-confirm');
+    expect(events[0]).toBe('GetProduct {"ProductID":"1004","CustomerID":"7"}');
+    expect(ws('configure')).toMatchObject({ ProductName: 'VX100' });
+    await field.setValue('');
+    await click('model-search-button');
+    expect(names()).toEqual(['VX100', 'VX105', 'VX120', 'VX1nnDemo']);
+  });
+
   it('asks for the emulated model of the demonstration unit and confirms it', async () => {
     await mountPage();
     await row('VX1nnDemo').trigger('click');
