@@ -344,6 +344,8 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     return program;
   } catch (e) {
     await stop();
+    // What the program printed tells why it did not come up (a slow start, a failed launch).
+    if (e instanceof Error && !e.message.includes(out)) e.message += `\nprogram output so far:\n${out.slice(-4000)}`;
     throw e;
   }
 }
