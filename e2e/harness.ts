@@ -108,6 +108,12 @@ export async function serviceLog(): Promise<ServiceRequest[]> {
   return (await res.json()) as ServiceRequest[];
 }
 
+/** The stand-in's state, one entry per group of endpoints. */
+export async function serviceState(): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/state`, { signal: AbortSignal.timeout(WAIT_MS) });
+  return ((await res.json()) as { domains: Record<string, unknown>[] }).domains;
+}
+
 // —— the addresses the pages see ——
 
 /** The program's environment that hands the pages these settings (through the shell and its bootstrap). */

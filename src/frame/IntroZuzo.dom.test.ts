@@ -44,6 +44,7 @@ vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ temp
 vi.mock('@/pages/matching/ZuzoMatchingPage.vue', () => ({ default: defineComponent({ template: '<p class="fitting" />' }) }));
 vi.mock('@/pages/choicemodel/ModelChoicePage.vue', () => ({ default: defineComponent({ template: '<p class="model-choice" />' }) }));
 vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ template: '<p class="customer-page" />' }) }));
+vi.mock('@/pages/audiogram/ZuzoAudiogramPage.vue', () => ({ default: defineComponent({ template: '<p class="audiogram" />' }) }));
 
 const { setCurrentLocale, t, te } = await import('@/lang');
 const { WindowStore, PersistentStore } = await import('@/utils/windowStore');

@@ -16,7 +16,7 @@ const pending = () => import('@/pages/placeholder/PendingPage.vue');
 export const FITTING_PAGES = [
   { name: 'zuzo_customer', titleKey: 'business_pages_intro_index_109', component: () => import('@/pages/customer/CustomerListPage.vue') },
   { name: 'zuzo_choiceModel', titleKey: 'business_pages_intro_index_110', component: () => import('@/pages/choicemodel/ModelChoicePage.vue') },
-  { name: 'zuzo_audiogram', titleKey: 'business_pages_intro_index_111', component: pending },
+  { name: 'zuzo_audiogram', titleKey: 'business_pages_intro_index_111', component: () => import('@/pages/audiogram/ZuzoAudiogramPage.vue') },
   { name: 'zuzo_matching', titleKey: 'business_pages_intro_index_112', component: () => import('@/pages/matching/ZuzoMatchingPage.vue') },
   { name: 'zuzo_download_connect', titleKey: 'business_pages_intro_index_113', component: () => import('@/pages/download_connect/SaveToDevicePage.vue') },
 ] as const;
