@@ -1,25 +1,31 @@
-// The audiogram page on the Chromium host against the local service stand-in: the audiogram typed in
-// both ears with masking and a copy, the fitting ear in the frame, an in-situ test on the right ear
-// connected through the link adapter, the record stored on Next and shown again on return; and a
-// bone-conduction model. The test writes the per-window keys that the earlier pages write.
+// The audiogram page on the Chromium host against the stand-ins: the audiogram typed in both ears
+// with masking and a copy, the fitting ear in the frame, an in-situ test on the right ear connected
+// through the link adapter, the record stored on Next and shown again on return; a bone-conduction
+// model; and an in-situ test through the phone app in a video fitting. The test writes the
+// per-window keys that the earlier pages and the phone-app connection write.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { call, control } from '../sim/service/testing';
-import { serviceLog, serviceState, startProgram, stopAll, type Program } from './harness';
+import { serviceLog, serviceState, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
 const VX120 = '1008';
 const VX105 = '1005';
 
+let remote: RemoteForProgram;
 let program: Program;
 let main: Page;
 
 beforeAll(async () => {
-  program = await startProgram();
+  remote = await startRemote();
+  program = await startProgram({ env: remote.env });
   main = program.main;
   await main.evaluate(() => localStorage.setItem('locale', 'en'));
 });
-afterAll(() => stopAll());
+afterAll(async () => {
+  await stopAll();
+  await remote?.close();
+});
 beforeEach(() => control(LOCAL_SERVICE_ORIGIN, 'reset'));
 
 const sim = (name: string, body: unknown = {}) => control(LOCAL_SERVICE_ORIGIN, name, body);
@@ -30,8 +36,9 @@ async function newCustomer(name: string): Promise<string> {
 }
 
 /** The audiogram page for a customer and a model, as after the model choice. */
-async function openPage(customerID: string, productID: string, productName: string) {
+async function openPage(customerID: string, productID: string, productName: string, keys: Record<string, unknown> = {}) {
   const context = {
+    ...keys,
     CustomerID: customerID,
     ProductID: productID,
     configure: { Name: 'Ann Lee', ProductName: productName, BinauralOnly: false, FittingEar: '', Fitting: '' },
@@ -248,5 +255,58 @@ describe('audiogram page', () => {
     expect(endpoints).toContain('GetProductInfo');
     expect(endpoints).not.toContain('GetListening_Info');
     expect(endpoints).not.toContain('UpdateListening_Info');
+  });
+
+  it('in a video fitting runs the test through the phone app, and ends it without a word to the phone once its link is down', async () => {
+    const customer = await newCustomer('Di Remote');
+    const meeting = await remote.meeting(customer);
+    // as after the invitation, the patient's user id and a connect through the phone app
+    await openPage(customer, VX120, 'VX120', { launchVideo: true, targetId: meeting.phoneId, appManualDisconnected: false });
+    await main.evaluate((params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params), {
+      inviteCode: meeting.inviteCode,
+      workerKey: 'device-e2e',
+      customerId: customer,
+      token: meeting.token,
+      roomId: meeting.roomId,
+      locale: 'en',
+      accessToken: '',
+    });
+    await expect.poll(() => windowKey('bluetoothConnectionStatus'), { timeout: 20000 }).toBe(true);
+    const phone = () => remote.phoneControl.state().then((s) => s.devices);
+
+    await main.locator('.el-tabs__item', { hasText: 'In-situ Audiometry' }).click();
+    await expect.poll(focused).toBe('right 1K');
+    await tab('situ').locator('[data-test="start"]').click();
+    await expect.poll(() => windowKey('audiometry'), { timeout: 10000 }).toBe(true);
+    expect(await phone()).toMatchObject({ listening: true, aids: { R: { muted: true }, L: { muted: true } } });
+    await main.keyboard.press('ArrowDown');
+    await main.keyboard.press('Space');
+    await expect.poll(async () => (await phone()).tones, { timeout: 10000 }).toEqual([{ port: 1, freq: 1000, intensity: 5 }]);
+    await expect.poll(() => tab('situ').locator('[data-test="play"][aria-disabled="false"]').count()).toBe(1);
+    await main.mouse.move(0, 0);
+    await settled();
+    await program.screenshot(main, 'audiogram-in-situ-remote');
+    await tab('situ').locator('[data-test="end"]').click();
+    await expect.poll(() => windowKey('audiometry'), { timeout: 10000 }).toBe(false);
+    expect(await phone()).toMatchObject({ listening: false, aids: { R: { muted: false }, L: { muted: false } } });
+    // the relay's own road: protocol data, the phone, the decoding; nothing through the link adapter
+    const remoteLog = (await serviceLog()).filter((r) => r.endpoint === 'GetRemoteProtocol').map((r) => r.body);
+    expect(remoteLog).toEqual([
+      { command: 'Test_StartListening', port: 2 },
+      { command: 'Test_PlayTone', port: 1, data: '{"freq":1000,"intensity":5}' },
+      { command: 'Test_EndListening', port: 2 },
+    ]);
+    expect((await adapter()).tones).toEqual([]);
+
+    // the hearing aids drop off the phone during a test: End ends it here and sends nothing
+    await tab('situ').locator('[data-test="start"]').click();
+    await expect.poll(() => windowKey('audiometry'), { timeout: 10000 }).toBe(true);
+    await remote.phoneControl.bluetooth(false);
+    await expect.poll(() => windowKey('bluetoothConnectionStatus'), { timeout: 10000 }).toBe(false);
+    await tab('situ').locator('[data-test="end"]').click();
+    await toast('Please connect first').waitFor();
+    expect(await windowKey('audiometry')).toBe(false);
+    await main.waitForTimeout(500);
+    expect((await remote.phoneControl.commands()).map((c) => c.command)).toEqual(['Test_StartListening', 'Test_PlayTone', 'Test_EndListening', 'Test_StartListening']);
   });
 });

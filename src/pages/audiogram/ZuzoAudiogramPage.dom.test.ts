@@ -28,7 +28,7 @@ vi.mock('element-plus', async (original) => ({
   ElLoading: { service: () => (events.push('overlay'), { close: () => events.push('overlay closed'), setText: () => undefined }) },
 }));
 vi.mock('@/api', () => ({ newDelegate: api }));
-vi.mock('./remoteCommand', () => ({ sendRemoteCommand: remote }));
+vi.mock('@/rtc/remoteCommandRelay', () => ({ sendRemoteCommand: remote }));
 // ECharts cannot draw here: the chart shows the description it was given.
 vi.mock('@/components/ChartView.vue', () => ({
   default: defineComponent({

@@ -42,7 +42,7 @@ export interface RemoteCommand {
   data?: Record<string, unknown>;
 }
 
-/** The relay's defaults hold: port 2 unless given, the per-window target, its reply wait. */
+/** The relay's defaults hold: port 2 unless given, the per-window target, its 30000 ms reply wait. */
 export function remoteRoad(send: (command: RemoteCommand) => Promise<unknown>): TestRoad {
   return {
     start: () => send({ command: 'Test_StartListening' }),
