@@ -9,6 +9,7 @@ vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ name
 vi.mock('@/pages/download_connect/SaveToDevicePage.vue', () => ({ default: defineComponent({ template: '<p data-route="zuzo_download_connect" />' }) }));
 vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ name: 'IntroZuzo', template: '<div class="intro"><router-view /></div>' }) }));
 vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ name: 'CustomerListPage', template: '<p data-route="zuzo_customer">customers</p>' }) }));
+vi.mock('@/pages/audiogram/ZuzoAudiogramPage.vue', () => ({ default: defineComponent({ name: 'ZuzoAudiogramPage', template: '<p class="audiogram" />' }) }));
 
 const { storage: raw, windowStore } = memoryWindowStore();
 const storage = raw.map;
