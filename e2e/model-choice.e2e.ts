@@ -62,7 +62,8 @@ async function openPage() {
 }
 const row = (name: string) => main.locator('.model-page__row', { has: main.locator('.model-page__name', { hasText: new RegExp(`^${name}$`) }) });
 const information = () => main.locator('[data-test="information-ProductName"] .intro__information-value').innerText();
-const settled = () => expect.poll(() => main.evaluate(() => document.getAnimations().length)).toBe(0);
+// the pages' toasts fade in and out over a few seconds
+const settled = () => expect.poll(() => main.evaluate(() => document.getAnimations().length), { timeout: 6000 }).toBe(0);
 
 async function answerBox(text: string, button: 'confirm' | 'cancel') {
   const box = main.locator('.el-message-box').filter({ hasText: text });

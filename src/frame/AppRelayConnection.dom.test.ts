@@ -34,6 +34,7 @@ vi.mock('@/api', () => ({
 }));
 vi.mock('@/utils/probeReachability', () => ({ probeReachability: async () => probe.reachable }));
 vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ template: '<p />' }) }));
+vi.mock('@/pages/audiogram/ZuzoAudiogramPage.vue', () => ({ default: defineComponent({ template: '<p class="audiogram" />' }) }));
 
 const { setCurrentLocale } = await import('@/lang');
 const { t } = await import('@/lang/catalogue');
