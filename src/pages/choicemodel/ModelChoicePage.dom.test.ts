@@ -257,6 +257,31 @@ describe('confirming and leaving', () => {
     expect(router.currentRoute.value.name).toBe('zuzo_audiogram');
   });
 
+  it('does nothing on Confirm with no model highlighted; Next warns on hover until one is confirmed', async () => {
+    await mountPage();
+    events.length = 0;
+    await click('model-confirm');
+    expect(events).toEqual([]);
+    const next = wrapper!.find('.model-page__next');
+    await next.trigger('mouseenter');
+    expect(wrapper!.find('[data-test="model-next-hint"]').text()).toBe('Please select a device model and click Confirm');
+    await next.trigger('mouseleave');
+    await row('VX120').trigger('click');
+    await click('model-confirm');
+    await next.trigger('mouseenter');
+    expect(wrapper!.find('[data-test="model-next-hint"]').exists()).toBe(false);
+  });
+
+  it('shows the placeholder for a picture that fails to load', async () => {
+    await mountPage();
+    await row('VX105').trigger('click');
+    const picture = wrapper!.find('[data-test="model-picture"]');
+    expect(picture.attributes('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await picture.trigger('error');
+    expect(picture.attributes('src')).not.toMatch(/^data:image\/jpeg/);
+    expect(row('VX105').find('.model-page__thumb').attributes('src')).toBe(picture.attributes('src'));
+  });
+
   it('searches names ignoring case, and still confirms the highlighted model the search hides', async () => {
     await mountPage();
     await row('VX100').trigger('click');
