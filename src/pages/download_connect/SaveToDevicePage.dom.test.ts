@@ -36,23 +36,38 @@ function fakeMonitor(online: boolean) {
 async function openPage(binauralOnly?: boolean, online = true) {
   const store = createRendererStore({ roads: noSoundRoads, windowStore: WindowStore });
   store.commit('setConfigure', { BinauralOnly: binauralOnly });
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ template: '<p />' }) }] });
+  const blank = defineComponent({ template: '<p />' });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: blank },
+      { path: '/zuzo_matching', name: 'zuzo_matching', component: blank },
+    ],
+  });
   await router.push('/');
   const monitor = fakeMonitor(online);
   const wrapper = mount(SaveToDevicePage, {
-    global: { plugins: [router, store], directives: { preventClick: createPreventClick() }, provide: { [NETWORK_MONITOR_KEY]: monitor } },
+    global: { plugins: [router, store], directives: { preventClick: createPreventClick(() => clock) }, provide: { [NETWORK_MONITOR_KEY]: monitor } },
   });
   await flushPromises();
-  return { wrapper, store, monitor };
+  return { wrapper, store, monitor, router };
 }
 
+/** The click guard's clock. */
+let clock = 100000;
+const toasts = () => [...document.querySelectorAll('.el-message .el-message__content')].map((el) => el.textContent);
+
 beforeEach(() => {
+  document.body.innerHTML = '';
   sessionStorage.clear();
   events.length = 0;
   setCurrentLocale('en');
   useShellChannelForTests(channel);
 });
-afterEach(() => useShellChannelForTests());
+afterEach(() => {
+  vi.useRealTimers();
+  useShellChannelForTests();
+});
 
 describe('SaveToDevicePage', () => {
   it.each([
@@ -77,6 +92,35 @@ describe('SaveToDevicePage', () => {
     expect(events).toEqual(['monitor listen', 'monitor start', 'send:VideoWindowOpenStatusQuery']);
     wrapper.unmount();
     expect(events.slice(-2)).toEqual(['monitor stop', 'monitor unlisten']);
+  });
+
+  it.each([
+    ['locally with the ear not connected', {}, true, 'Please connect first'],
+    ['remotely while the network is down', { launchVideo: true, bluetoothConnectionStatus: true, appManualDisconnected: false }, false, 'Network Error'],
+  ])('refuses a save %s with its warning', async (_case, keys, online, warning) => {
+    for (const [key, value] of Object.entries(keys)) WindowStore.set(key as never, value as never);
+    const { wrapper } = await openPage(false, online);
+    await wrapper.find('[data-test="save-R"]').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual([warning]);
+    expect(WindowStore.get('downLoadFile')).toBeNull();
+  });
+
+  it('Previous goes back to the fitting page, but not while a save runs', async () => {
+    const { wrapper, router } = await openPage();
+    vi.useFakeTimers();
+    WindowStore.set('downLoadFile', true);
+    await wrapper.find('[data-test="previous"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['Downloading, please do not perform other operations']);
+    expect(router.currentRoute.value.path).toBe('/');
+    WindowStore.set('downLoadFile', false);
+    // past the click guard's lock
+    clock += 5000;
+    await vi.advanceTimersByTimeAsync(1000);
+    await wrapper.find('[data-test="previous"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router.currentRoute.value.name).toBe('zuzo_matching');
   });
 
   it('keeps the video window’s state from the shell’s notices until it is left', async () => {
