@@ -18,5 +18,6 @@ const figures: Figure[] = [
   ...(await optional('sim/bench.ts', 'benchCustomerQuery')),
   ...(await optional('bench/welcome.ts', 'benchWelcomeNavigation')),
   ...(await optional('bench/fitting.ts', 'benchFittingCurves')),
+  ...(await optional('bench/customers.ts', 'benchCustomerReload')),
 ];
 for (const f of figures) console.log(`${f.name}: ${f.value} ${f.unit}`);
