@@ -3,10 +3,13 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
+import type { ShellChannel } from '@common/bridge';
 import { setCurrentLocale } from '@/lang';
 import { bus } from '@/utils/bus';
+import { useShellChannelForTests } from '@/utils/shellChannel';
 import { WindowStore } from '@/utils/windowStore';
 import AddCustomerDialog, { LOOKUP_TIMEOUT_MS, POLL_MS } from './AddCustomerDialog.vue';
+import VideoEntryDialog from './VideoEntryDialog.vue';
 
 const api = vi.hoisted(() => ({ AddCustomer_Info: vi.fn(), UpdateCustomer_Info: vi.fn() }));
 vi.mock('@/api', () => ({ newDelegate: api }));
@@ -14,6 +17,14 @@ vi.mock('@/api', () => ({ newDelegate: api }));
 const cloud = vi.hoisted(() => ({ queryInviteCode: vi.fn(), probe: vi.fn() }));
 vi.mock('@/rtc/cloudMeetingApi', () => ({ CloudMeetingApi: { queryInviteCode: cloud.queryInviteCode } }));
 vi.mock('@/utils/probeReachability', () => ({ probeReachability: cloud.probe }));
+
+const alert = vi.hoisted(() => vi.fn());
+vi.mock('element-plus', async (actual) => {
+  const real = await actual<typeof import('element-plus')>();
+  return { ...real, ElMessageBox: { ...real.ElMessageBox, alert } };
+});
+
+const shell = { send: vi.fn(), request: vi.fn(), on: vi.fn(() => () => undefined), off: vi.fn() } satisfies ShellChannel;
 
 const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const record = (over: Record<string, string> = {}) => ({
@@ -82,6 +93,9 @@ beforeEach(() => {
   api.AddCustomer_Info.mockResolvedValue('43');
   api.UpdateCustomer_Info.mockResolvedValue(true);
   vi.spyOn(bus, 'emit');
+  useShellChannelForTests(shell);
+  shell.request.mockResolvedValue({ allowed: true, checked: true, countryCode: 'CN' });
+  alert.mockResolvedValue('confirm');
 });
 
 afterEach(() => {
@@ -91,6 +105,9 @@ afterEach(() => {
   vi.restoreAllMocks();
   Object.values(api).forEach((f) => f.mockReset());
   Object.values(cloud).forEach((f) => f.mockReset());
+  Object.values(shell).forEach((f) => f.mockClear());
+  alert.mockReset();
+  useShellChannelForTests();
   localStorage.clear();
   sessionStorage.clear();
   setCurrentLocale('zh');
@@ -349,5 +366,110 @@ describe('the invitation-code lookup', () => {
       [id, '42'],
     ]);
     expect(localStorage.getItem('device_id')).toBe(id);
+  });
+});
+
+describe('Start Video', () => {
+  const REMOTE_KEYS = ['launchVideo', 'isFirstEnter', 'configure', 'CustomerID', 'userName'] as const;
+  const remoteKeys = () => REMOTE_KEYS.map((k) => WindowStore.get(k));
+  const entry = (dialog: Dialog) => dialog.findComponent(VideoEntryDialog).vm;
+  const startVideo = async (dialog: Dialog) => {
+    await dialog.vm.openVideoDialog();
+    await flushPromises();
+  };
+  const noticeShown = () =>
+    expect(alert.mock.calls).toEqual([
+      ['您所在的地区暂不支持该功能。', '提示', { type: 'warning', confirmButtonText: '确定', showClose: false, closeOnClickModal: false, closeOnPressEscape: false }],
+    ]);
+
+  it.each([
+    ['a customer with a code', { code: 0, result: { inviteCode: '24681357' } }, true],
+    ['a customer without one', { code: 0, result: {} }, false],
+  ])('for %s: the remote context, then the invitation dialog in place of this one', async (_label, answer, hasCode) => {
+    cloud.queryInviteCode.mockResolvedValue(answer);
+    WindowStore.set('configure', { Name: 'Old', ProductName: 'VX120' });
+    const { dialog } = await mountDialog();
+    await open(dialog, record());
+    await get('start-video').trigger('click');
+    await flushPromises();
+    expect(shell.request).toHaveBeenCalledWith('VideoRegionCheckRequest', undefined);
+    expect(remoteKeys()).toEqual([true, true, { Name: 'Ann Lee' }, '42', 'Ann Lee']);
+    expect(bus.emit).toHaveBeenCalledWith('configure');
+    expect(visible(dialog)).toBe(false);
+    expect(entry(dialog)).toMatchObject({ dialogVisible: true, userName: 'Ann Lee', isQueryingInviteCode: false, buttonDisabled: hasCode });
+    // hidden, not closed: the code stays
+    expect(dialog.vm.inviteCodeQueryCompleted).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', async () => ({ allowed: false, checked: true, countryCode: 'US' })],
+    ['"true" as text', async () => ({ allowed: 'true' })],
+    ['a failed lookup', async () => ({ allowed: false, checked: false, error: 'lookup_failed' })],
+    ['a failed request', async () => Promise.reject(new Error('no answer'))],
+  ])('a region check answering %s shows only the notice and writes nothing', async (_label, answer) => {
+    shell.request.mockImplementation(answer);
+    const { dialog } = await mountDialog();
+    await open(dialog, record());
+    await startVideo(dialog);
+    noticeShown();
+    expect(remoteKeys()).toEqual([null, null, null, null, null]);
+    expect(entry(dialog).dialogVisible).toBe(false);
+    expect(visible(dialog)).toBe(true);
+  });
+
+  it('without a shell the region check counts as refused', async () => {
+    useShellChannelForTests();
+    const { dialog } = await mountDialog();
+    await open(dialog, record());
+    await startVideo(dialog);
+    noticeShown();
+    expect(remoteKeys()).toEqual([null, null, null, null, null]);
+  });
+
+  it('with the network unreachable: the network warning, nothing else', async () => {
+    const warning = vi.spyOn(ElMessage, 'warning');
+    const { dialog } = await mountDialog();
+    await open(dialog, record());
+    network = false;
+    await vi.advanceTimersByTimeAsync(500);
+    await startVideo(dialog);
+    expect(warning.mock.calls).toEqual([['网络异常，请检查网络或稍后重试']]);
+    expect(remoteKeys()).toEqual([null, null, null, null, null]);
+  });
+
+  it('while a lookup runs it stops silently; when a new lookup still answers nothing in time it stops too', async () => {
+    cloud.queryInviteCode.mockReturnValue(new Promise(() => undefined));
+    const { dialog } = await mountDialog();
+    await open(dialog, record());
+    await startVideo(dialog);
+    expect(cloud.queryInviteCode).toHaveBeenCalledTimes(1);
+    expect(remoteKeys()).toEqual([null, null, null, null, null]);
+    dialog.vm.stopNetworkPolling();
+    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS);
+    // the opening's lookup ran out of time: Start Video looks up again, and that one runs out too
+    const started = dialog.vm.openVideoDialog();
+    await flushPromises();
+    expect(cloud.queryInviteCode).toHaveBeenCalledTimes(2);
+    expect((el('start-video') as HTMLButtonElement).disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS);
+    await started;
+    expect(remoteKeys()).toEqual([null, null, null, null, null]);
+    expect(entry(dialog).dialogVisible).toBe(false);
+    expect(dialog.vm.isOpeningVideoDialog).toBe(false);
+  });
+
+  it('a second click while the first runs does nothing', async () => {
+    let answer!: (v: unknown) => void;
+    shell.request.mockReturnValue(new Promise((r) => (answer = r)));
+    const { dialog } = await mountDialog();
+    await open(dialog, record());
+    const first = dialog.vm.openVideoDialog();
+    await dialog.vm.openVideoDialog();
+    answer({ allowed: true });
+    await first;
+    await flushPromises();
+    expect(shell.request).toHaveBeenCalledTimes(1);
+    expect(entry(dialog).dialogVisible).toBe(true);
   });
 });
