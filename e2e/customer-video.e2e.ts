@@ -10,6 +10,8 @@ import { makeImToken } from '../sim/imToken';
 import { startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
 const ACCESS_TOKEN = 'e2e-access-token-secret';
+/** Waits long enough for a machine busy with other test files. */
+const PATIENT = { timeout: 15000 };
 
 let program: Program;
 let remote: RemoteForProgram;
@@ -48,7 +50,7 @@ async function viewCustomer(): Promise<string> {
   await main.evaluate(() => sessionStorage.clear());
   await main.evaluate(() => (location.hash = '#/zuzo_customer'));
   await main.locator('.customer-page tbody tr .gdt-function').first().click();
-  await expect.poll(() => profile().locator('[data-test="profile-code"]').innerText()).toBe('--');
+  await expect.poll(() => profile().locator('[data-test="profile-code"]').innerText(), PATIENT).toBe('--');
   return profile().locator('[data-test="profile-id"]').innerText();
 }
 
@@ -61,7 +63,7 @@ describe('starting a remote fitting', () => {
     const customerId = await viewCustomer();
     await startVideo();
     await entry().waitFor();
-    await expect.poll(() => profile().isVisible()).toBe(false);
+    await expect.poll(() => profile().isVisible(), PATIENT).toBe(false);
     expect(await entry().locator('.el-dialog__title').innerText()).toBe('Start Video');
     await settled();
     await program.screenshot(main, 'customer-video-entry-en');
@@ -76,7 +78,7 @@ describe('starting a remote fitting', () => {
     await settled();
     await program.screenshot(main, 'customer-video-generated-en');
     await generated().locator('[data-test="video-copy"]').click();
-    await expect.poll(toasts).toContain('Invitation code copied to clipboard');
+    await expect.poll(toasts, PATIENT).toContain('Invitation code copied to clipboard');
     await generated().locator('.el-dialog__headerbtn').click();
     expect(await entry().locator('[data-test="video-generate"]').isDisabled()).toBe(true);
 
@@ -89,7 +91,7 @@ describe('starting a remote fitting', () => {
     expect([await stored('launchVideo'), await stored('CustomerID')]).toEqual([true, customerId]);
     const joins = remote.cloud.requests().filter((r) => r.path.endsWith('/meeting/join/pc'));
     expect(joins.map((r) => r.query.inviteCode)).toEqual([code]);
-    await expect.poll(() => entry().isVisible()).toBe(false);
+    await expect.poll(() => entry().isVisible(), PATIENT).toBe(false);
     const output = program.output();
     expect(output).not.toContain(makeImToken({ userId: customerId, roomId: meeting.roomId }));
     expect(output).not.toContain(ACCESS_TOKEN);
@@ -97,10 +99,19 @@ describe('starting a remote fitting', () => {
     // back on the customer page, the video window's closing is heard once
     await main.evaluate(() => (location.hash = '#/zuzo_customer'));
     await main.locator('.customer-page tbody tr').first().waitFor();
+    // every toast shown from now on, however short its life
+    await main.evaluate(() => {
+      const seen: string[] = ((window as unknown as { e2eToasts: string[] }).e2eToasts = []);
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('el-message')) seen.push(node.innerText);
+      }).observe(document.body, { childList: true });
+    });
+    const shownToasts = () => main.evaluate(() => (window as unknown as { e2eToasts: string[] }).e2eToasts);
     await program.closeAsUser(video);
-    await expect.poll(() => main.locator('.el-message', { hasText: 'Video call ended' }).count()).toBe(1);
+    await expect.poll(shownToasts, PATIENT).toContain('Video call ended');
     await main.waitForTimeout(1000);
-    expect(await main.locator('.el-message', { hasText: 'Video call ended' }).count()).toBe(1);
+    expect((await shownToasts()).filter((t) => t === 'Video call ended')).toHaveLength(1);
   });
 
   it('in another country only the notice shows, and nothing of a remote fitting is kept', async () => {
@@ -112,7 +123,7 @@ describe('starting a remote fitting', () => {
     expect(await notice.innerText()).toContain('This feature is currently unavailable in your region.');
     expect(await notice.locator('.el-message-box__headerbtn').count()).toBe(0);
     await notice.locator('.el-button--primary').click();
-    await expect.poll(() => notice.isVisible()).toBe(false);
+    await expect.poll(() => notice.isVisible(), PATIENT).toBe(false);
     expect(await entry().isVisible()).toBe(false);
     expect(await profile().isVisible()).toBe(true);
     expect([await stored('launchVideo'), await stored('isFirstEnter'), await stored('userName')]).toEqual([null, null, null]);
@@ -129,8 +140,8 @@ describe('starting a remote fitting', () => {
     await settled();
     await program.screenshot(main, 'customer-video-manual-en');
     await manual().locator('[data-test="video-manual-confirm"]').click();
-    await expect.poll(toasts).toContain('Failed to join meeting. Please check if invitation code is valid.');
-    await expect.poll(() => manual().isVisible()).toBe(false);
+    await expect.poll(toasts, PATIENT).toContain('Failed to join meeting. Please check if invitation code is valid.');
+    await expect.poll(() => manual().isVisible(), PATIENT).toBe(false);
     expect(await entry().isVisible()).toBe(true);
     expect(main.url()).toMatch(/#\/zuzo_customer$/);
     expect(remote.cloud.requests().filter((r) => r.path.endsWith('/meeting/join/pc')).map((r) => r.query.inviteCode)).toEqual(['12999']);

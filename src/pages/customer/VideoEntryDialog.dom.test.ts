@@ -238,6 +238,7 @@ describe('Enter Video Fitting and the join', () => {
 
   it.each([
     ['a code 200', { code: 200, result: { inviteCode: '24681357' } }],
+    ['another code with a message', { code: 500, message: 'busy', result: { inviteCode: '24681357' } }],
     ['no code in the answer', { code: 0, result: { inviteCode: '' } }],
     ['nothing', undefined],
   ])('with %s from the lookup: "--", Generate enabled, and the manual entry', async (_label, answer) => {
