@@ -6,12 +6,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Personalize_Info, ScanDataRequest } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
-import { openFittingPage } from './fittingSeed';
+import { connectBothAids, openFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram, type ServiceRequest } from './harness';
 
 const logOf = async (endpoint: string): Promise<ServiceRequest[]> => (await serviceLog()).filter((e) => e.endpoint === endpoint);
 const tab = (main: Page, label: string) => main.locator('.el-tabs__item', { hasText: label }).click();
-const box = (main: Page, text: string) => main.locator('.el-message-box').filter({ hasText: text });
 /** Waits until nothing on the page animates, so a screenshot shows what stays. */
 const settled = (main: Page) =>
   expect.poll(() => main.evaluate(() => document.body.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).length)).toBe(0);
@@ -115,14 +114,7 @@ describe('fitting page panels on the local stand-in', () => {
     const { main } = program;
     await control(LOCAL_SERVICE_ORIGIN, 'device/firmware', { latest: '1.2.0' });
     await openFittingPage(main);
-    await main.locator('[data-test="connect"]').click();
-    const both = main.locator('[data-test="wireless-dialog"] [data-test="device-row"]').filter({ has: main.locator('.wireless__name', { hasText: 'VX120 Binaural' }) });
-    await both.waitFor({ timeout: 15000 });
-    await both.locator('[data-test="connect-all"]').click();
-    const question = box(main, 'model Binaural connected.');
-    await question.waitFor();
-    await question.locator('.el-message-box__btns .el-button--primary').click();
-    await main.locator('[data-test="wireless-dialog"]').waitFor({ state: 'hidden' });
+    await connectBothAids(main);
     // the connection pushes the record's setting: buttons on
     await expect.poll(() => logOf('OpenHearingAidVolume'), { timeout: 5000 }).toHaveLength(1);
     await tab(main, 'Device Controls');

@@ -67,3 +67,15 @@ export async function openFittingPage(main: Page, { productID = VX120, emulated,
   await main.locator('.zuzo-matching').waitFor();
   return id;
 }
+
+/** Both aids of the stand-in's binaural pair on the link adapter, through the page's connection dialog. */
+export async function connectBothAids(main: Page): Promise<void> {
+  await main.locator('[data-test="connect"]').click();
+  const both = main.locator('[data-test="wireless-dialog"] [data-test="device-row"]').filter({ has: main.locator('.wireless__name', { hasText: 'VX120 Binaural' }) });
+  await both.waitFor({ timeout: 15000 });
+  await both.locator('[data-test="connect-all"]').click();
+  const question = main.locator('.el-message-box').filter({ hasText: 'model Binaural connected.' });
+  await question.waitFor();
+  await question.locator('.el-message-box__btns .el-button--primary').click();
+  await main.locator('[data-test="wireless-dialog"]').waitFor({ state: 'hidden' });
+}

@@ -330,6 +330,14 @@ export function adapterDomain(world: World): Domain {
         pending = { productID: String(body.productID ?? devices().aids[0].productID), failRetry: body.failRetry === true };
         return pending;
       },
+      /** The board's counters of every aid, e.g. a time of 0 or a mode name holding "MODE_NAME" twice. */
+      'stats/set': (body) => {
+        const { userstat_hearingtype_sec, ...times } = body as Partial<StatisticsBoardData>;
+        for (const aid of devices().aids) {
+          aid.stats = { ...aid.stats, ...times, ...(Array.isArray(userstat_hearingtype_sec) ? { userstat_hearingtype_sec } : {}) };
+        }
+        return devices().aids[0].stats;
+      },
       'stats/form': (body) => {
         const form = (body.form ?? 'record') as StatsForm;
         if (!STATS_FORMS.includes(form)) throw new Error(`form is one of ${STATS_FORMS.join(', ')}`);

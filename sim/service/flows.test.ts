@@ -233,6 +233,15 @@ describe('link adapter', () => {
     expect(total(await api('ClearStatisticsBoard'))).toBe(0);
   });
 
+  it('reads the counters it is given, and Clear zeroes them', async () => {
+    await connectBoth();
+    const modes = [{ model: 'MODE_NAME 1 / MODE_NAME', proportion: 100 }];
+    await control(service.url, 'stats/set', { userstat_total_sec: 0, userstat_hearing_sec: 12, userstat_hearingtype_sec: modes });
+    expect(await api('ReadStatisticsBoard', { Memory: 2 })).toMatchObject({ userstat_total_sec: 0, userstat_hearing_sec: 12, userstat_btcall_sec: 15, userstat_hearingtype_sec: modes });
+    await api('ClearStatisticsBoard');
+    expect(await api('ReadStatisticsBoard', { Memory: 2 })).toMatchObject({ userstat_hearing_sec: 0, userstat_hearingtype_sec: [] });
+  });
+
   it('refuses a connection with a titled message', async () => {
     const [entry] = await connectBoth();
     await control(service.url, 'device/connectFails', { side: entry.Name.includes('-R') ? 'R' : 'L' });

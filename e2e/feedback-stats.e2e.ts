@@ -1,0 +1,100 @@
+// The feedback test and the usage statistics of the fitting page against the stand-ins: the aids on the
+// link adapter, and through the phone app in a video fitting.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CurvePoint, FeedbackInfo } from '../common/records';
+import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
+import { call, control } from '../sim/service/testing';
+import { connectBothAids, openFittingPage } from './fittingSeed';
+import { serviceLog, startProgram, stopAll, type Program, type ServiceRequest } from './harness';
+
+const logOf = async (endpoint: string): Promise<ServiceRequest[]> => (await serviceLog()).filter((e) => e.endpoint === endpoint);
+const tab = (main: Page, label: string) => main.locator('.el-tabs__item', { hasText: label }).click();
+const activeTab = (main: Page) => main.locator('.el-tabs__item.is-active').innerText();
+const toast = (main: Page, text: string) => main.locator('.el-message', { hasText: text }).last();
+const tile = (main: Page, ear: 'R' | 'L', action: 0 | 1 | 2) => main.locator(`.matching-feedback-test__ear[data-ear="${ear}"] [data-action="${action}"]`);
+const offered = async (main: Page, ear: 'R' | 'L') =>
+  (await main.locator(`.matching-feedback-test__ear[data-ear="${ear}"] .matching-feedback-test__tile`).evaluateAll((tiles) => tiles.map((t) => (t.classList.contains('is-disabled') ? '-' : 'x')))).join('');
+/** Waits until nothing on the page animates, so a screenshot shows what stays. */
+const settled = (main: Page) =>
+  expect.poll(() => main.evaluate(() => document.body.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).length)).toBe(0);
+
+/** The aids of the local stand-in, right then left. */
+async function localAids(): Promise<{ statsOpen: boolean; feedbackReady: boolean }[]> {
+  const res = await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/state`);
+  const { domains } = (await res.json()) as { domains: Record<string, unknown>[] };
+  return (domains.find((d) => d && 'linkUp' in d) as { aids: { statsOpen: boolean; feedbackReady: boolean }[] }).aids;
+}
+
+describe('feedback test and usage statistics on the local stand-in', () => {
+  let program: Program;
+  // One link for the whole file: a reset of the stand-in would drop it under the page.
+  beforeAll(async () => {
+    program = await startProgram();
+    await control(LOCAL_SERVICE_ORIGIN, 'reset');
+    await control(LOCAL_SERVICE_ORIGIN, 'device/firmware', { latest: '1.2.0' });
+    await openFittingPage(program.main);
+    await connectBothAids(program.main);
+  });
+  afterAll(() => stopAll());
+
+  it('measures the right ear: its chart turns to the gain view with the measured area, and the page stays put meanwhile', async () => {
+    const { main } = program;
+    const customerId = await openFittingPage(main);
+    await tab(main, 'Feedback Test');
+    await main.locator('.matching-feedback-test').waitFor();
+    expect([await offered(main, 'R'), await offered(main, 'L')]).toEqual(['x--', 'x--']);
+    await tile(main, 'R', 0).click();
+    await toast(main, 'Operation successful').waitFor();
+    expect([await offered(main, 'R'), await offered(main, 'L')]).toEqual(['-xx', '-xx']);
+    const [init] = await logOf('InitFeedback');
+    expect(init.body).toEqual({ CommunicationPort: 1, CustomerID: customerId });
+    // while the test runs neither the tabs nor Next lead away
+    await tab(main, 'Device Controls');
+    await toast(main, 'Please complete the feedback test first').waitFor();
+    await main.locator('[data-test="next"]').click();
+    expect(await activeTab(main)).toBe('Feedback Test');
+    expect(await main.locator('.zuzo-matching').count()).toBe(1);
+    await tile(main, 'R', 1).click();
+    // the stand-in measures for about 3 s
+    await expect.poll(async () => (await logOf('StartFeedback')).length).toBe(1);
+    await main.locator('.el-loading-mask').waitFor({ state: 'hidden', timeout: 10000 });
+    expect((await logOf('StartFeedback'))[0].body).toEqual({ CommunicationPort: 1, CustomerID: customerId, Memory: 0 });
+    await expect.poll(() => main.locator('.ear-block[data-ear="R"] .ear-block__view').innerText()).toBe('Gain Graph');
+    expect(await main.locator('.ear-block[data-ear="L"] .ear-block__view').innerText()).toBe('Output Intensity Graph');
+    const kept = await call<FeedbackInfo>(LOCAL_SERVICE_ORIGIN, 'GetFeedbackInfo', { CustomerID: customerId, Memory_L: 0, Memory_R: 0 });
+    expect((kept.RCurveValue as CurvePoint[]).length).toBeGreaterThan(0);
+    await settled(main);
+    await program.screenshot(main, 'fitting-feedback-measured-en');
+    await tile(main, 'R', 2).click();
+    await expect.poll(() => offered(main, 'R')).toBe('x--');
+    expect((await localAids()).map((a) => a.feedbackReady)).toEqual([false, false]);
+    await tab(main, 'Device Controls');
+    await expect.poll(() => activeTab(main)).toBe('Device Controls');
+  });
+
+  it('with consent reads the board for two modes and opens it, Reset clears it, and no consent closes it', async () => {
+    const { main } = program;
+    await openFittingPage(main);
+    await control(LOCAL_SERVICE_ORIGIN, 'stats/set', { userstat_btcall_sec: 0, userstat_hearingtype_sec: [{ model: 'MODE_NAME 1 (MODE_NAME)', proportion: 70 }, { model: 'MODE_NAME 2', proportion: 30 }] });
+    await tab(main, 'Data Logging');
+    await main.locator('[data-test="consent-yes"]').click();
+    await expect.poll(async () => (await logOf('OpenStatisticsBoard')).length, { timeout: 5000 }).toBe(1);
+    expect((await logOf('ReadStatisticsBoard')).map((r) => r.body)).toEqual([{ Memory: 2 }]);
+    expect((await localAids()).map((a) => a.statsOpen)).toEqual([true, true]);
+    const times = main.locator('.matching-situation2__times li');
+    expect(await times.allInnerTexts()).toEqual(['Total Usage Time：120.5 hours', 'Hearing：80 hours', 'Bluetooth Music：25.5 hours', 'Bluetooth Call：/']);
+    await main.waitForFunction(() => performance.getEntriesByName('chart-view:usage-pie').length > 0);
+    await settled(main);
+    await program.screenshot(main, 'fitting-usage-statistics-en');
+    // the consent is saved with the record
+    await expect.poll(async () => (await logOf('UpdatePersonalize_Info')).length, { timeout: 10000 }).toBe(1);
+    await main.locator('[data-test="stats-reset"]').click();
+    await expect.poll(() => times.first().innerText()).toBe('Total Usage Time：/');
+    await expect.poll(async () => (await logOf('ReadStatisticsBoard')).length).toBe(2);
+    expect(await main.locator('.matching-situation2__pie').count()).toBe(0);
+    await main.locator('[data-test="consent-no"]').click();
+    await expect.poll(async () => (await localAids()).map((a) => a.statsOpen), { timeout: 5000 }).toEqual([false, false]);
+    expect(await main.locator('[data-test="stats-board"]').count()).toBe(0);
+  });
+});
