@@ -161,6 +161,8 @@ describe('fitting page panels in a video fitting', () => {
     );
     const video = await program.video();
     await video.waitForFunction(() => (window as unknown as { videoStandIn?: { joined: boolean } }).videoStandIn?.joined === true, undefined, { timeout: 20000 });
+    // the page reads the aids' hearing mode first, and keeps its tab meanwhile
+    await expect.poll(() => main.locator('[data-test="mode-select"] .el-select__wrapper.is-disabled').count(), { timeout: 40000 }).toBe(0);
     await tab(main, 'Device Controls');
     const before = (await serviceLog()).length;
     await main.locator('[data-test="volume-buttons"]').click();

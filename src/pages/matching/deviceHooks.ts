@@ -1,11 +1,11 @@
 // Page operations that talk to the hearing aids: the volume buttons, the mode alignment, the
-// listening download and a mode choice. Here they do only what the page needs without a device
-// road; the device work fills them in without changing their callers.
+// listening download and a mode choice.
 import { defineComponent, markRaw } from 'vue';
 import { newDelegate } from '@/api';
 import { closeRemoteVolumeControl, openRemoteVolumeControl } from '@/rtc/remoteCommandRelay';
-import { CALCULATING } from './guards';
-import { closeSaveOverlay, setParams, type ListeningSide, type MatchingPage } from './pageState';
+import { downloadAudition, listeningDeps } from './listening';
+import { modeSyncDeps, onChange, syncInitialDeviceMode } from './modeSync';
+import type { ListeningSide, MatchingPage } from './pageState';
 import { createVolumeButtons, type VolumeButtons } from './volumeButtons';
 
 const page = (self: unknown) => self as MatchingPage;
@@ -41,24 +41,17 @@ export const MatchingDeviceHooks = defineComponent({
       this.volumeButtons.changeHearing(value);
     },
     /** Aligns the mode shown with the hearing aid's active mode. */
-    syncInitialDeviceMode(_modeCount: number): Promise<void> {
-      return Promise.resolve();
+    syncInitialDeviceMode(modeCount: number): Promise<void> {
+      return syncInitialDeviceMode(page(this), modeCount, modeSyncDeps);
     },
     /** Plays the saved fitting on the hearing aids; ends by closing the save overlay. */
-    downloadAudition(_side: ListeningSide): void {
-      closeSaveOverlay(page(this));
+    downloadAudition(side: ListeningSide): Promise<void> {
+      const guard = this as unknown as { getConnect(side: string): boolean };
+      return downloadAudition(page(this), side, listeningDeps((ear) => guard.getConnect(ear)));
     },
-    /** A mode choice: the mode shown changes and the curves are reloaded. */
-    onChange(model: number): void {
-      const p = page(this);
-      if (p.modeSyncing || p.deviceModeChecking) return;
-      if (p.UpMatchingLoading) {
-        p.env.warn(p.env.t(CALCULATING));
-        return;
-      }
-      p.deviceModeInitialized = false;
-      setParams(p, { ...p.params, model });
-      p.query().catch(() => undefined);
+    /** A mode choice: shown and reloaded at once, then written to the hearing aid. */
+    onChange(model: number): Promise<void> {
+      return onChange(page(this), model, modeSyncDeps);
     },
   },
 });
