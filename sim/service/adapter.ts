@@ -288,6 +288,16 @@ export function adapterDomain(world: World): Domain {
         setAidModel(devices(), SIDES[side], String(body.productID));
         return devices().devices.map(deviceName);
       },
+      /** The active hearing mode of the aids ("R", "L" or "both"), also one outside their modes. */
+      'device/mode': (body) => {
+        const side = String(body.side ?? 'both');
+        if (!Object.hasOwn(SIDES, side)) throw new Error('side is "R", "L" or "both"');
+        const mode = Number(body.mode);
+        if (!Number.isInteger(mode)) throw new Error('mode is a whole number');
+        const targets = devices().aids.filter((a) => SIDES[side].includes(a.side));
+        for (const aid of targets) aid.mode = mode;
+        return targets.map((a) => a.mode);
+      },
       'device/connectFails': (body) => {
         const side: Ear = body.side === 'L' ? 'L' : 'R';
         if (body.fails === false) failingConnect.delete(side);
