@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Personalize_Info } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
+import { changeNoiseSuppression, chooseMode as choose, saveOverlay, shownMode as modeShown } from './fittingControls';
 import { openFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, stopAll, type Program } from './harness';
 
@@ -35,12 +36,8 @@ async function aids(): Promise<AidState[]> {
 }
 const modes = async () => (await aids()).map((a) => a.mode);
 const bodiesOf = async (endpoint: string) => (await serviceLog()).filter((r) => r.endpoint === endpoint).map((r) => r.body);
-const shownMode = () => main.locator('[data-test="mode-select"] .el-select__selected-item:not(.is-hidden)').first().innerText();
-
-async function chooseMode(label: string) {
-  await main.locator('[data-test="mode-select"]').click();
-  await main.locator('.el-select-dropdown__item:visible', { hasText: label }).click();
-}
+const shownMode = () => modeShown(main);
+const chooseMode = (label: string) => choose(main, label);
 
 /** "Connect", both ears of the binaural device, then "Continue". */
 async function connectBoth() {
@@ -84,11 +81,8 @@ describe('the fitting page and the hearing aids on the link adapter', () => {
 
     // a save: the listening download plays the saved record in mode 0, behind the save overlay
     await sim('fault', { endpoint: 'FastDownLoad', delayMs: 2500, times: 1 });
-    await main.locator('.el-tabs__item', { hasText: 'Advanced Settings' }).click();
-    const runway = main.locator('.matching-model__row[data-key="NoiseSuppress_"] .matching-model__cell[data-ear="R"] .el-slider__runway');
-    const box = (await runway.boundingBox())!;
-    await main.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
-    const overlay = main.locator('.el-loading-mask', { hasText: 'Test download in progress...' });
+    await changeNoiseSuppression(main, 0.8);
+    const overlay = saveOverlay(main);
     await overlay.waitFor({ timeout: 10000 });
     await expect.poll(() => bodiesOf('FastDownLoad'), { timeout: 10000 }).toHaveLength(1);
     expect(await main.locator('.el-loading-mask').count()).toBe(1);

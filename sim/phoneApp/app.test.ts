@@ -128,6 +128,23 @@ describe('phone-app stand-in', () => {
     expect(state.devices.aids.R.mode).toBe(1);
   });
 
+  it('holds the mode it is given, also one outside its modes, asks for a recovery once and refuses the writes it is told to', async () => {
+    const { control } = await computerAndPhone();
+    const results = () => messages('Device_ModeSync').map((m) => decodeReply((m.content as { data: { value: string } }).data.value).result);
+    await control.mode({ mode: 5, recoveryRequired: true, refuseSets: 1 });
+    await command('Device_ModeSync', 2, { action: 'get' });
+    await command('Device_ModeSync', 2, { action: 'get' });
+    await command('Device_ModeSync', 2, { action: 'set', modeIndex: 1 });
+    await command('Device_ModeSync', 2, { action: 'set', modeIndex: 1 });
+    await until(() => messages('Device_ModeSync')[3]);
+    expect(results()).toEqual([
+      { modeIndex: 5, success: true, recoveryRequired: true },
+      { modeIndex: 5, success: true, recoveryRequired: false },
+      { modeIndex: 5, success: false },
+      { modeIndex: 1, success: true },
+    ]);
+  });
+
   const value = (c: unknown) => (c as { data: { value: string } | null }).data;
   it.each<[string, Omit<FaultScript, 'command'>, (replies: { content: unknown }[]) => unknown, unknown]>([
     ['empty value', { fault: 'emptyValue' }, (r) => value(r[0].content)!.value, ''],

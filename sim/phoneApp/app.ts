@@ -255,6 +255,17 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
       for (const aid of [devices.aids.R, devices.aids.L]) writeFitting(aid, record);
       return true;
     },
+    /** The aids' active mode (also one outside their modes), a recovery asked at the next read, refused writes. */
+    mode: (body) => {
+      if (body.mode !== undefined) {
+        const mode = Number(body.mode);
+        if (!Number.isInteger(mode)) throw new ControlError('mode is a whole number');
+        devices.aids.R.mode = devices.aids.L.mode = mode;
+      }
+      if (typeof body.recoveryRequired === 'boolean') devices.recoveryRequired = body.recoveryRequired;
+      if (body.refuseSets !== undefined) devices.refuseSets = Math.max(0, Number(body.refuseSets) || 0);
+      return { mode: devices.aids.R.mode, recoveryRequired: devices.recoveryRequired, refuseSets: devices.refuseSets ?? 0 };
+    },
     replyDelay: (body) => {
       const ms = Number(body.ms);
       if (!Number.isFinite(ms) || ms < 0) throw new ControlError('replyDelay needs ms');

@@ -20,6 +20,8 @@ export interface PhoneHearingAids {
   linked: boolean;
   /** The next mode read asks for a recovery to mode 0 first. */
   recoveryRequired: boolean;
+  /** How many mode writes the aids refuse next. */
+  refuseSets?: number;
 }
 
 export interface CommandOutcome {
@@ -54,6 +56,10 @@ export function runCommand(state: PhoneHearingAids, command: string, port: Port,
     case 'Device_ModeSync': {
       if (params.action === 'set') {
         const wanted = num(params.modeIndex, -1);
+        if (state.refuseSets) {
+          state.refuseSets -= 1;
+          return { ok: true, result: { modeIndex: first.mode, success: false } };
+        }
         try {
           targets.forEach((a) => setMode(a, wanted));
         } catch {

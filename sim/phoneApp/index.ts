@@ -11,6 +11,8 @@ export interface PhoneControl {
   fault(script: FaultScript): Promise<void>;
   clearFaults(): Promise<void>;
   replyDelay(ms: number): Promise<void>;
+  /** The aids' active mode, a recovery asked at the next read, how many mode writes they refuse. */
+  mode(settings: { mode?: number; recoveryRequired?: boolean; refuseSets?: number }): Promise<void>;
   /** The fitting both hearing aids hold. */
   fitting(record: Personalize_Info): Promise<void>;
   state(): Promise<PhoneState>;
@@ -39,6 +41,7 @@ export function phoneControl(origin: string): PhoneControl {
     fault: async (script) => void (await call('POST', 'fault', script)),
     clearFaults: async () => void (await call('POST', 'faults/clear', {})),
     replyDelay: async (ms) => void (await call('POST', 'replyDelay', { ms })),
+    mode: async (settings) => void (await call('POST', 'mode', settings)),
     fitting: async (record) => void (await call('POST', 'fitting', { record })),
     state: async () => (await call('GET', 'state')) as PhoneState,
     commands: async () => (await call('GET', 'commands')) as ReceivedCommand[],
