@@ -37,7 +37,11 @@ export type ClientRequest =
   | { op: 'connect'; token: string }
   | { op: 'join'; roomId: string }
   | { op: 'leave' }
-  | { op: 'publish'; tracks: WireTrack[] }
+  /**
+   * With `onNextJoin` the tracks are held until another member joins, and published right before that
+   * member's join answer: they reach it while it cannot yet listen for them.
+   */
+  | { op: 'publish'; tracks: WireTrack[]; onNextJoin?: boolean }
   | { op: 'unpublish'; trackIds: string[] }
   | { op: 'track'; trackId: string; muted?: boolean; bitrate?: number }
   | { op: 'subscribe'; trackIds: string[] }
@@ -70,6 +74,18 @@ export type RoomEvent =
   | { event: 'videoMuteChanged'; track: WireTrack }
   | { event: 'message'; name: string; content: unknown; senderUserId: string }
   | { event: 'stateReport'; receivers: StateReceiver[] };
+
+/** Requests the service can be told to refuse. */
+export type RefusableOp = 'connect' | 'join' | 'publish';
+
+/** One track a member published, as the service recorded it. */
+export interface PublishedRecord {
+  seq: number;
+  time: number;
+  roomId: string;
+  userId: string;
+  track: WireTrack;
+}
 
 export interface RoomReply {
   reply: number;
@@ -117,7 +133,9 @@ export function readClientMessage(raw: unknown): ClientMessage | null {
     case 'leave':
       return raw as ClientMessage;
     case 'publish':
-      return Array.isArray(raw.tracks) && raw.tracks.every(isWireTrack) ? (raw as ClientMessage) : null;
+      return Array.isArray(raw.tracks) && raw.tracks.every(isWireTrack) && (raw.onNextJoin === undefined || typeof raw.onNextJoin === 'boolean')
+        ? (raw as ClientMessage)
+        : null;
     case 'unpublish':
     case 'subscribe':
       return isTextList(raw.trackIds) ? (raw as ClientMessage) : null;

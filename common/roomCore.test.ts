@@ -68,6 +68,35 @@ describe('room rules', () => {
     core.dispose();
   });
 
+  it.each([
+    ['connect', [{ op: 'connect', token: 'a' }]],
+    ['join', [{ op: 'connect', token: 'a' }, { op: 'join', roomId: 'r' }]],
+    ['publish', [{ op: 'connect', token: 'a' }, { op: 'join', roomId: 'r' }, { op: 'publish', tracks: [track('a', 'video')] }]],
+  ] as const)('refuses a %s with the code it is given, once when told so', (op, steps) => {
+    const core = createRoomCore({ verifyToken: (t) => claims[t] ?? null, reportEveryMs: 0 });
+    core.refuse(op, 45001, 1);
+    const a = member(core);
+    const codes = steps.map((req) => a.ask(req).code);
+    expect(codes.at(-1)).toBe(45001);
+    expect(a.ask(steps.at(-1)!).code).toBe(0);
+    expect(core.published().map((r) => r.track.trackId)).toEqual(op === 'publish' ? ['a_RongCloudRTC_video'] : []);
+  });
+
+  it('publishes held tracks at the next join, before that member\'s join answer', () => {
+    const core = createRoomCore({ verifyToken: (t) => claims[t] ?? null, reportEveryMs: 0 });
+    const [a, b] = [member(core), member(core)];
+    b.ask({ op: 'connect', token: 'b' });
+    b.ask({ op: 'join', roomId: 'r' });
+    expect(b.ask({ op: 'publish', tracks: [track('b', 'video')], onNextJoin: true }).code).toBe(0);
+    expect(core.rooms()[0].members[0].tracks).toEqual([]);
+    a.ask({ op: 'connect', token: 'a' });
+    const joined = a.ask({ op: 'join', roomId: 'r' });
+    expect((joined.data as { tracks: unknown[] }).tracks).toEqual([]);
+    const order = a.got.slice(-2).map((m) => ('event' in m ? m.event : 'reply'));
+    expect(order).toEqual(['tracksPublished', 'reply']);
+    expect(core.published().map((r) => [r.userId, r.track.trackId])).toEqual([['b', 'b_RongCloudRTC_video']]);
+  });
+
   it('reads the owner from a track id, tags with "_" included', () => {
     expect(parseTrackId('17_PHV_1735000000000_ab12c_video')).toEqual({ userId: '17', tag: 'PHV_1735000000000_ab12c', kind: 'video' });
     expect(parseTrackId('no-kind')).toBeNull();

@@ -7,6 +7,8 @@ import {
   readClientMessage,
   type ClientMessage,
   type JoinAnswer,
+  type PublishedRecord,
+  type RefusableOp,
   type RoomEvent,
   type ServerMessage,
   type StateReceiver,
@@ -43,6 +45,11 @@ export interface RoomSnapshot {
 export interface RoomCore {
   attach(send: (message: ServerMessage) => void): RoomSession;
   rooms(): RoomSnapshot[];
+  /** Every track published so far, in order. */
+  published(): PublishedRecord[];
+  /** The next `times` requests of the kind (default: all until cleared) are refused with the code. */
+  refuse(op: RefusableOp, code: number, times?: number): void;
+  clearRefusals(): void;
   /** Stops the state reports. */
   dispose(): void;
 }
@@ -54,6 +61,8 @@ interface Member {
   tokenRoom?: string;
   room?: string;
   tracks: Map<string, WireTrack>;
+  /** Published at the next member's join. */
+  held: WireTrack[];
   subscribed: Set<string>;
 }
 
@@ -62,6 +71,16 @@ export function createRoomCore(options: RoomCoreOptions): RoomCore {
   const every = options.reportEveryMs ?? 1000;
   const startTimer = options.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
   const stopTimer = options.clearInterval ?? ((h: unknown) => clearInterval(h as ReturnType<typeof setInterval>));
+
+  const log: PublishedRecord[] = [];
+  let seq = 0;
+  const refusals = new Map<RefusableOp, { code: number; times?: number }>();
+  const refusal = (op: RefusableOp): number | undefined => {
+    const r = refusals.get(op);
+    if (!r) return undefined;
+    if (r.times !== undefined && --r.times <= 0) refusals.delete(op);
+    return r.code;
+  };
 
   const others = (member: Member): Member[] => [...(member.room ? (rooms.get(member.room) ?? []) : [])].filter((m) => m !== member);
   const tell = (members: Member[], event: RoomEvent) => members.forEach((m) => m.send(event));
@@ -83,13 +102,29 @@ export function createRoomCore(options: RoomCoreOptions): RoomCore {
     if (rooms.get(roomId)!.size === 0) rooms.delete(roomId);
     member.room = undefined;
     member.tracks.clear();
+    member.held = [];
     member.subscribed.clear();
     for (const m of rest) for (const t of tracks) m.subscribed.delete(t.trackId);
     if (tracks.length) tell(rest, { event: 'tracksUnpublished', tracks });
     tell(rest, { event: 'usersLeft', userIds: [member.userId!] });
   };
 
+  const publish = (member: Member, tracks: WireTrack[]) => {
+    const added: WireTrack[] = [];
+    for (const t of tracks) {
+      const track = { ...t, userId: member.userId! };
+      member.tracks.set(track.trackId, track);
+      added.push(copy(track));
+      log.push({ seq: ++seq, time: Date.now(), roomId: member.room!, userId: member.userId!, track: copy(track) });
+    }
+    if (added.length) tell(others(member), { event: 'tracksPublished', tracks: added });
+  };
+
   const handle = (member: Member, msg: ClientMessage): { code: number; data?: unknown } => {
+    if (msg.op === 'connect' || msg.op === 'join' || msg.op === 'publish') {
+      const code = refusal(msg.op);
+      if (code !== undefined) return { code };
+    }
     if (msg.op === 'connect') {
       const claims = options.verifyToken(msg.token);
       if (!claims) return { code: ROOM_CODE.tokenInvalid };
@@ -115,6 +150,7 @@ export function createRoomCore(options: RoomCoreOptions): RoomCore {
         userIds: present.map((m) => m.userId!),
         tracks: present.flatMap((m) => [...m.tracks.values()].map(copy)),
       };
+      for (const m of present) if (m.held.length) publish(m, m.held.splice(0));
       return { code: ROOM_CODE.ok, data: answer };
     }
     if (msg.op === 'leave') {
@@ -123,16 +159,10 @@ export function createRoomCore(options: RoomCoreOptions): RoomCore {
     }
     if (!member.room) return { code: ROOM_CODE.notInRoom };
     switch (msg.op) {
-      case 'publish': {
-        const added: WireTrack[] = [];
-        for (const t of msg.tracks) {
-          const track = { ...t, userId: member.userId };
-          member.tracks.set(track.trackId, track);
-          added.push(copy(track));
-        }
-        if (added.length) tell(others(member), { event: 'tracksPublished', tracks: added });
+      case 'publish':
+        if (msg.onNextJoin) member.held.push(...msg.tracks.map((t) => ({ ...t, userId: member.userId! })));
+        else publish(member, msg.tracks);
         return { code: ROOM_CODE.ok };
-      }
       case 'unpublish': {
         const removed = msg.trackIds.map((id) => member.tracks.get(id)).filter((t): t is WireTrack => !!t);
         for (const t of removed) member.tracks.delete(t.trackId);
@@ -177,7 +207,7 @@ export function createRoomCore(options: RoomCoreOptions): RoomCore {
 
   return {
     attach(send) {
-      const member: Member = { send, tracks: new Map(), subscribed: new Set() };
+      const member: Member = { send, tracks: new Map(), held: [], subscribed: new Set() };
       members.add(member);
       return {
         get userId() {
@@ -204,6 +234,9 @@ export function createRoomCore(options: RoomCoreOptions): RoomCore {
         roomId,
         members: [...set].map((m) => ({ userId: m.userId!, tracks: [...m.tracks.values()].map(copy), subscribed: [...m.subscribed] })),
       })),
+    published: () => log.map((r) => ({ ...r, track: copy(r.track) })),
+    refuse: (op, code, times) => void refusals.set(op, { code, times }),
+    clearRefusals: () => refusals.clear(),
     dispose: () => {
       if (timer !== undefined) stopTimer(timer);
     },

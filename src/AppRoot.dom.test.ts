@@ -10,6 +10,7 @@ vi.mock('@/pages/home/WelcomePage.vue', () => ({ default: defineComponent({ temp
 vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ template: '<div><router-view /></div>' }) }));
 vi.mock('@/pages/matching/ZuzoMatchingPage.vue', () => ({ default: defineComponent({ template: '<p>fitting</p>' }) }));
 vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ template: '<p>customers</p>' }) }));
+vi.mock('@/pages/videoentry/RtcVideo.vue', () => ({ default: defineComponent({ template: '<div>video call</div>' }) }));
 
 const { default: AppRoot } = await import('./AppRoot.vue');
 const { createAppRouter } = await import('./router');

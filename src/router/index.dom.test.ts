@@ -10,6 +10,7 @@ vi.mock('@/pages/download_connect/SaveToDevicePage.vue', () => ({ default: defin
 vi.mock('@/frame/IntroZuzo.vue', () => ({ default: defineComponent({ name: 'IntroZuzo', template: '<div class="intro"><router-view /></div>' }) }));
 vi.mock('@/pages/customer/CustomerListPage.vue', () => ({ default: defineComponent({ name: 'CustomerListPage', template: '<p data-route="zuzo_customer">customers</p>' }) }));
 vi.mock('@/pages/audiogram/ZuzoAudiogramPage.vue', () => ({ default: defineComponent({ name: 'ZuzoAudiogramPage', template: '<p class="audiogram" />' }) }));
+vi.mock('@/pages/videoentry/RtcVideo.vue', () => ({ default: defineComponent({ name: 'RtcVideo', template: '<div data-route="zuzo_videoEntry"></div>' }) }));
 
 const { storage: raw, windowStore } = memoryWindowStore();
 const storage = raw.map;

@@ -11,6 +11,7 @@ declare module 'vue-router' {
 // Pages load on their first entry; the welcome page is part of the start.
 const frame = () => import('@/frame/IntroZuzo.vue');
 const pending = () => import('@/pages/placeholder/PendingPage.vue');
+const videoCall = () => import('@/pages/videoentry/RtcVideo.vue');
 
 /** The five fitting pages inside the frame, in workflow order, with their title keys. */
 export const FITTING_PAGES = [
@@ -42,7 +43,7 @@ export function buildRoutes(t: (key: string) => string): RouteRecordRaw[] {
     {
       path: '/zuzo_videoEntry',
       name: 'zuzo_videoEntry',
-      component: pending,
+      component: videoCall,
       meta: { title: t('business_pages_intro_index_114') },
     },
     { path: '/:pathMatch(.*)*', component: WelcomePage, meta: { title: welcomeTitle } },

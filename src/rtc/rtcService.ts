@@ -79,6 +79,18 @@ export interface RtcService {
   waitForSignalResponse(command: string, timeoutMs?: number, targetId?: string | null): Promise<RemoteCommandReply>;
   /** The IM user id of the last successful connection ("" before). */
   imUserId(): string;
+  /** The SDK's own device listing, the three kinds asked for together. */
+  listDevices(): Promise<SdkDevices>;
+  /** The user a track id names by the SDK's parser; "" when it names none. */
+  parseTrackUserId(trackId: string): string;
+  /** Plays a track into an element (audio also without one); rejects unless the SDK reports success. */
+  playTrack(track: RtcTrack, element?: HTMLMediaElement, options?: { volume?: number }): Promise<void>;
+}
+
+export interface SdkDevices {
+  cameras: MediaDeviceInfo[];
+  microphones: MediaDeviceInfo[];
+  speakers: MediaDeviceInfo[];
 }
 
 export interface RtcServiceDeps {
@@ -111,6 +123,16 @@ function placeholderId(): string {
 export function createRtcService(deps: RtcServiceDeps): RtcService {
   const { log } = deps;
   let sdk: RtcSdk | undefined;
+  let sdkLoading: Promise<RtcSdk> | undefined;
+  // One SDK for the window, however many callers ask for it at once; a failed load may be tried again.
+  const loadSdkOnce = (): Promise<RtcSdk> =>
+    (sdkLoading ??= deps.loadSdk().then(
+      (loaded) => (sdk = loaded),
+      (e: unknown) => {
+        sdkLoading = undefined;
+        throw e;
+      },
+    ));
   let imInitialised = false;
   let imUserId = '';
   let client: RtcClient | undefined;
@@ -134,9 +156,28 @@ export function createRtcService(deps: RtcServiceDeps): RtcService {
   const service: RtcService = {
     imUserId: () => imUserId,
 
+    async listDevices() {
+      sdk ??= await loadSdkOnce();
+      const [cameras, microphones, speakers] = await Promise.all([
+        sdk.devices.getCameras(),
+        sdk.devices.getMicrophones(),
+        sdk.devices.getSpeakers(),
+      ]);
+      return { cameras, microphones, speakers };
+    },
+
+    parseTrackUserId(trackId) {
+      return sdk?.parseTrackId(trackId)?.userId ?? '';
+    },
+
+    async playTrack(track, element, options) {
+      const { code } = await track.play(element, options);
+      if (sdk && !rtcOk(code)) throw new Error(`播放失败: ${code}`);
+    },
+
     async connectIm(token, userId) {
       if (!imInitialised) {
-        sdk ??= await deps.loadSdk();
+        sdk ??= await loadSdkOnce();
         sdk.init({ appKey: deps.appKey(), logOutputLevel: 1 });
         client = sdk.installRtc({ timeout: RTC_REQUEST_TIMEOUT_MS, logLevel: 1 });
         imInitialised = true;

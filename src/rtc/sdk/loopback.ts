@@ -91,6 +91,8 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
   const pending = new Map<number, { resolve(a: Answer): void; timer: ReturnType<typeof setTimeout> }>();
   let userId = '';
   let room: LoopbackRoom | undefined;
+  /** Events that came while a join was under way: they belong to the room being joined. */
+  let joining: RoomEvent[] | undefined;
 
   const settleAll = (code: number) => {
     for (const [id, p] of pending) {
@@ -107,6 +109,8 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
       pending.delete(message.reply);
       clearTimeout(p.timer);
       p.resolve({ code: message.code, data: message.data });
+    } else if (joining) {
+      joining.push(message);
     } else {
       room?.onEvent(message);
     }
@@ -293,10 +297,11 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
       if (code === ROOM_CODE.ok) for (const t of tracks) if (t instanceof LoopbackLocalTrack && t.room === this) t.room = undefined;
       return { code };
     };
-    replaceTrack = async (oldTrack: RtcLocalTrack, newTrack: RtcLocalTrack) => {
+    replaceTrack = async (oldTrack: RtcLocalTrack | undefined, newTrack: RtcLocalTrack) => {
       const published = await this.publish([newTrack]);
       if (published.code !== ROOM_CODE.ok) return published;
-      if (oldTrack.getTrackId() !== newTrack.getTrackId()) await this.unpublish([oldTrack]);
+      // Nothing published before: the new track is simply published, as with the vendor's SDK.
+      if (oldTrack && oldTrack.getTrackId() !== newTrack.getTrackId()) await this.unpublish([oldTrack]);
       return published;
     };
     registerRoomEventListener = (listener: RtcRoomEventHandlers | null) => void (this.listener = listener);
@@ -314,8 +319,11 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
         case 'usersLeft':
           e.userIds.forEach((id) => this.users.delete(id));
           return l?.onUserLeave?.(e.userIds);
-        case 'tracksPublished':
-          return l?.onTrackPublish?.(e.tracks.map((t) => this.track(t)));
+        case 'tracksPublished': {
+          // Taken note of whether or not anyone listens yet.
+          const published = e.tracks.map((t) => this.track(t));
+          return l?.onTrackPublish?.(published);
+        }
         case 'tracksUnpublished': {
           const gone = e.tracks.map((t) => this.track(t));
           for (const t of gone) {
@@ -324,8 +332,10 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
           }
           return l?.onTrackUnpublish?.(gone);
         }
-        case 'videoMuteChanged':
-          return l?.onVideoMuteChange?.(this.track(e.track));
+        case 'videoMuteChanged': {
+          const changed = this.track(e.track);
+          return l?.onVideoMuteChange?.(changed);
+        }
         case 'message':
           return l?.onMessageReceive?.(e.name, e.content, e.senderUserId);
         case 'stateReport':
@@ -363,11 +373,17 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
 
   const client: RtcClient = {
     joinRTCRoom: async (roomId) => {
+      joining = [];
       const { code, data } = await request({ op: 'join', roomId });
+      const early = joining;
+      joining = undefined;
       if (code !== ROOM_CODE.ok) return { code };
       room?.close();
       room = new LoopbackRoom(roomId, data as JoinAnswer);
-      return { code, room, tracks: room.getRemoteTracks(), userIds: room.getRemoteUserIds() };
+      const answer = { code, room, tracks: room.getRemoteTracks(), userIds: room.getRemoteUserIds() };
+      // No handler is installed yet: the room only takes note of them, as a room the SDK has joined would.
+      for (const event of early) room.onEvent(event);
+      return answer;
     },
     leaveRoom: async (left) => {
       const { code } = await request({ op: 'leave' });
