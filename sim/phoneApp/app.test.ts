@@ -29,10 +29,10 @@ afterEach(async () => {
   await phoneControl(phone.url).reset();
 });
 
-const until = async <T>(probe: () => T | undefined, ms = 3000): Promise<T> => {
+const until = async <T>(probe: () => T | undefined | Promise<T | undefined>, ms = 3000): Promise<T> => {
   const end = Date.now() + ms;
   for (;;) {
-    const v = probe();
+    const v = await probe();
     if (v !== undefined) return v;
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 10));
@@ -190,5 +190,26 @@ describe('phone-app stand-in', () => {
     expect(Date.now() - sent).toBeGreaterThanOrEqual(280);
     expect(messages('Device_ConnectCreate')).toEqual([]);
     expect(messages('Device_GetDeviceInfo')).toHaveLength(1);
+  });
+
+  it('holds its tracks back for the next member, takes back one kind, logs what it receives and brings a second member', async () => {
+    const control = phoneControl(phone.url);
+    const { userId: phoneId } = await control.join(ROOM, { publish: 'race' });
+    pc = await joinAsMember(room.url, makeImToken({ userId: '17', roomId: ROOM }), ROOM, (e) => events.push(e));
+    // Published while the computer's join was answered: its answer lists none of them.
+    expect(pc.joinedWith.tracks).toEqual([]);
+    await until(() => events.find((e) => e.event === 'tracksPublished'));
+    await control.unpublish('audio');
+    await until(() => events.find((e) => e.event === 'tracksUnpublished'));
+    expect(events.find((e) => e.event === 'tracksUnpublished')).toMatchObject({ tracks: [{ userId: phoneId, kind: 'audio' }] });
+    await pc.say('Meeting_Timer_Sync', { command: 'Meeting_Timer_Sync', data: { inviteCode: '123456', source: 'pc_join_meeting' } });
+    const [logged] = await until(async () => ((await control.messages()).length ? control.messages() : undefined));
+    expect(logged).toMatchObject({ name: 'Meeting_Timer_Sync', senderUserId: '17', content: { data: { source: 'pc_join_meeting' } } });
+    expect(typeof logged.time).toBe('number');
+    const { userId: guestId } = await control.guestJoin();
+    await until(() => events.find((e) => e.event === 'usersJoined' && e.userIds.includes(guestId)));
+    await control.guestLeave();
+    await until(() => events.find((e) => e.event === 'usersLeft' && e.userIds.includes(guestId)));
+    expect((await control.state()).guest).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 // The patient's phone-app stand-in: a member of the video call's room that publishes a camera and a
 // microphone, reports its hearing aids' Bluetooth link, answers every device command with protocol
 // data of the shared codec, and sends the meeting-timer signals on demand. Its control API (under
-// /__control/ on loopback) lets a test script it: join and leave, the Bluetooth link, signals,
-// per-command faults, and what it received.
+// /__control/ on loopback) lets a test script it: join and leave (also with its tracks held back for
+// the next member's join), a second member of the room, its tracks' mute, bitrate and unpublishing,
+// the Bluetooth link, signals, per-command faults, and what it received.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Personalize_Info } from '../../common/records';
@@ -65,6 +66,15 @@ export interface ReceivedCommand {
   fault?: FaultName;
 }
 
+/** A room message the phone received, whatever it was. */
+export interface ReceivedMessage {
+  seq: number;
+  time: number;
+  name: string;
+  content: unknown;
+  senderUserId: string;
+}
+
 export interface PhoneAppOptions {
   /** Control port; default 8042, 0 = any free port. */
   port?: number;
@@ -74,6 +84,8 @@ export interface PhoneAppOptions {
 
 export interface PhoneState {
   joined: { roomId: string; userId: string } | null;
+  /** The second member, when one was asked for. */
+  guest: { roomId: string; userId: string } | null;
   bluetooth: { connected: boolean; deviceName: string; deviceAddress: string };
   devices: PhoneHearingAids;
   replyDelayMs: number;
@@ -86,6 +98,7 @@ export interface PhoneApp {
   port: number;
   state(): PhoneState;
   commands(): ReceivedCommand[];
+  messages(): ReceivedMessage[];
   close(): Promise<void>;
 }
 
@@ -96,6 +109,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<PhoneApp> {
   const roomServiceUrl = options.roomServiceUrl ?? defaultSettings.rtcServiceUrl;
   let member: RoomMember | undefined;
+  let guest: RoomMember | undefined;
+  let messages: ReceivedMessage[] = [];
   let devices = freshHearingAids();
   let bluetooth = { connected: true, ...PHONE_DEVICE };
   let replyDelayMs = 50;
@@ -176,6 +191,9 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
   };
 
   const onEvent = (event: RoomEvent) => {
+    if (event.event === 'message') {
+      messages.push({ seq: ++seq, time: Date.now(), name: event.name, content: event.content, senderUserId: event.senderUserId });
+    }
     if (event.event === 'usersJoined') {
       // Whoever comes in learns the link state at once.
       sendBluetooth();
@@ -196,6 +214,11 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
     member = undefined;
     await m?.close();
   };
+  const leaveGuest = async () => {
+    const g = guest;
+    guest = undefined;
+    await g?.close();
+  };
 
   const join = async (body: Record<string, unknown>) => {
     const roomId = typeof body.roomId === 'string' ? body.roomId : '';
@@ -210,13 +233,15 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
       if (member?.roomId === roomId) member = undefined;
     });
     member = joined;
-    if (body.publish !== false) await joined.request({ op: 'publish', tracks: ownTracks(joined.userId) });
+    // "race": published right before the next member's join answer, before it can listen for them.
+    if (body.publish !== false) await joined.request({ op: 'publish', tracks: ownTracks(joined.userId), onNextJoin: body.publish === 'race' });
     sendBluetooth();
     return { roomId, userId: joined.userId };
   };
 
   const state = (): PhoneState => ({
     joined: member ? { roomId: member.roomId, userId: member.userId } : null,
+    guest: guest ? { roomId: guest.roomId, userId: guest.userId } : null,
     bluetooth: { ...bluetooth },
     devices: structuredClone(devices),
     replyDelayMs,
@@ -284,8 +309,28 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
       };
       return (await member.request(update)).code;
     },
+    unpublish: async (body) => {
+      if (!member) throw new ControlError('not in a room');
+      const kind = body.kind === 'audio' ? 'audio' : 'video';
+      return (await member.request({ op: 'unpublish', trackIds: [makeTrackId(member.userId, 'RongCloudRTC', kind)] })).code;
+    },
+    'guest/join': async (body) => {
+      const roomId = typeof body.roomId === 'string' ? body.roomId : member?.roomId;
+      if (!roomId) throw new ControlError('a guest joins the phone\'s room or a given roomId');
+      const userId = typeof body.userId === 'string' && body.userId ? body.userId : `guest${++userSeq}`;
+      if (userId.includes('_')) throw new ControlError('a user id carries no "_"');
+      await leaveGuest();
+      const joined = await joinAsMember(roomServiceUrl, makeImToken({ userId, roomId }), roomId, () => {}, () => {
+        if (guest === joined) guest = undefined;
+      });
+      guest = joined;
+      return { roomId, userId };
+    },
+    'guest/leave': async () => (await leaveGuest(), true),
     reset: async () => {
       await leave();
+      await leaveGuest();
+      messages = [];
       for (const t of timers) clearTimeout(t);
       timers.clear();
       devices = freshHearingAids();
@@ -312,6 +357,7 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
         try {
           if (req.method === 'GET' && name === 'state') return reply(res, 200, state());
           if (req.method === 'GET' && name === 'commands') return reply(res, 200, received);
+          if (req.method === 'GET' && name === 'messages') return reply(res, 200, messages);
           const control = controls[name];
           if (req.method !== 'POST' || !control) return reply(res, 404, { error: `unknown control ${req.method} ${name}` });
           const text = Buffer.concat(chunks).toString('utf8').trim();
@@ -334,9 +380,11 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
     port,
     state,
     commands: () => received.map((c) => ({ ...c })),
+    messages: () => messages.map((m) => ({ ...m })),
     close: async () => {
       for (const t of timers) clearTimeout(t);
       await leave().catch(() => undefined);
+      await leaveGuest().catch(() => undefined);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

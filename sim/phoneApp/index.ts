@@ -1,11 +1,19 @@
 // The phone-app stand-in and a small client of its control API for tests.
 export * from './app';
 import type { Personalize_Info } from '../../common/records';
-import type { FaultScript, PhoneState, ReceivedCommand } from './app';
+import type { FaultScript, PhoneState, ReceivedCommand, ReceivedMessage } from './app';
 
 export interface PhoneControl {
-  join(roomId: string, options?: { userId?: string; token?: string; publish?: boolean; bluetooth?: boolean }): Promise<{ roomId: string; userId: string }>;
+  /** `publish: 'race'` holds the tracks back until the next member joins. */
+  join(roomId: string, options?: { userId?: string; token?: string; publish?: boolean | 'race'; bluetooth?: boolean }): Promise<{ roomId: string; userId: string }>;
   leave(): Promise<void>;
+  /** The phone's own track of that kind: muted by its owner, or the bitrate its state reports carry. */
+  track(kind: 'audio' | 'video', change: { muted?: boolean; bitrate?: number }): Promise<void>;
+  /** Takes back its audio or video alone. */
+  unpublish(kind: 'audio' | 'video'): Promise<void>;
+  /** A second member of the phone's room (or of the one given). */
+  guestJoin(options?: { userId?: string; roomId?: string }): Promise<{ roomId: string; userId: string }>;
+  guestLeave(): Promise<void>;
   bluetooth(connected: boolean, device?: { deviceName?: string; deviceAddress?: string }): Promise<void>;
   signal(command: string, data: unknown): Promise<void>;
   fault(script: FaultScript): Promise<void>;
@@ -17,6 +25,8 @@ export interface PhoneControl {
   fitting(record: Personalize_Info): Promise<void>;
   state(): Promise<PhoneState>;
   commands(): Promise<ReceivedCommand[]>;
+  /** Every room message it received, with the time. */
+  messages(): Promise<ReceivedMessage[]>;
   reset(): Promise<void>;
 }
 
@@ -36,6 +46,13 @@ export function phoneControl(origin: string): PhoneControl {
   return {
     join: async (roomId, options = {}) => (await call('POST', 'join', { roomId, ...options })) as { roomId: string; userId: string },
     leave: async () => void (await call('POST', 'leave', {})),
+    track: async (kind, change) => {
+      const code = await call('POST', 'track', { kind, ...change });
+      if (code !== 0) throw new Error(`phone control track: code ${String(code)}`);
+    },
+    unpublish: async (kind) => void (await call('POST', 'unpublish', { kind })),
+    guestJoin: async (options = {}) => (await call('POST', 'guest/join', options)) as { roomId: string; userId: string },
+    guestLeave: async () => void (await call('POST', 'guest/leave', {})),
     bluetooth: async (connected, device = {}) => void (await call('POST', 'bluetooth', { connected, ...device })),
     signal: async (command, data) => void (await call('POST', 'signal', { command, data })),
     fault: async (script) => void (await call('POST', 'fault', script)),
@@ -45,6 +62,7 @@ export function phoneControl(origin: string): PhoneControl {
     fitting: async (record) => void (await call('POST', 'fitting', { record })),
     state: async () => (await call('GET', 'state')) as PhoneState,
     commands: async () => (await call('GET', 'commands')) as ReceivedCommand[],
+    messages: async () => (await call('GET', 'messages')) as ReceivedMessage[],
     reset: async () => void (await call('POST', 'reset', {})),
   };
 }

@@ -1,6 +1,6 @@
 // No media cross the loopback room service, so a remote participant's picture is drawn here: a
-// figure on a coloured ground with the participant's id and a running clock, so that a frozen
-// picture shows.
+// figure on a coloured ground with the participant's id, a running clock and a disc circling the
+// figure, so that a frozen picture shows at a glance.
 import type { MediaPlatform } from '../media';
 
 const WIDTH = 360;
@@ -36,6 +36,11 @@ export function drawRemotePicture(media: MediaPlatform, userId: string): DrawnPi
     ctx.fill();
     ctx.beginPath();
     ctx.ellipse(WIDTH / 2, 470, 130, 110, 0, Math.PI, 0);
+    ctx.fill();
+    const angle = ((Date.now() - started) / 1000) * Math.PI;
+    ctx.fillStyle = `hsl(${(hue + 180) % 360}, 80%, 60%)`;
+    ctx.beginPath();
+    ctx.arc(WIDTH / 2 + Math.cos(angle) * 120, 250 + Math.sin(angle) * 120, 18, 0, Math.PI * 2);
     ctx.fill();
     ctx.fillStyle = '#fff';
     ctx.font = 'bold 22px sans-serif';
