@@ -13,11 +13,14 @@ import { ChromiumWindow, type WindowHost } from './window';
 
 describe('host settings', () => {
   it.each([
-    ['1', ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']],
-    [undefined, []],
-    ['yes', []],
-  ])('CORVANAFIT_FAKE_MEDIA=%s gives the media flags %j', (value, flags) => {
-    expect(fakeMediaFlags({ CORVANAFIT_FAKE_MEDIA: value })).toEqual(flags);
+    ['1', undefined, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']],
+    ['1', '0', ['--use-fake-device-for-media-stream=device-count=0', '--use-fake-ui-for-media-stream']],
+    ['1', '2', ['--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream']],
+    ['1', '7', ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']],
+    [undefined, '2', []],
+    ['yes', undefined, []],
+  ])('CORVANAFIT_FAKE_MEDIA=%s with CORVANAFIT_FAKE_CAMERAS=%s gives the media flags %j', (value, cameras, flags) => {
+    expect(fakeMediaFlags({ CORVANAFIT_FAKE_MEDIA: value, CORVANAFIT_FAKE_CAMERAS: cameras })).toEqual(flags);
   });
 });
 

@@ -65,10 +65,14 @@ const CHROMIUM_FLAGS = [
 
 /**
  * CORVANAFIT_FAKE_MEDIA=1: Chromium's own fake camera and microphone, granted without a prompt, so a
- * video call runs on a machine without devices (the tests set it).
+ * video call runs on a machine without devices (the tests set it). CORVANAFIT_FAKE_CAMERAS=0, 1 or 2
+ * with it: that many fake cameras (one by default), for the placeholder and the choice of camera.
  */
 export function fakeMediaFlags(env: Record<string, string | undefined>): string[] {
-  return env.CORVANAFIT_FAKE_MEDIA === '1' ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+  if (env.CORVANAFIT_FAKE_MEDIA !== '1') return [];
+  const cameras = env.CORVANAFIT_FAKE_CAMERAS;
+  const device = cameras === '0' || cameras === '2' ? `--use-fake-device-for-media-stream=device-count=${cameras}` : '--use-fake-device-for-media-stream';
+  return [device, '--use-fake-ui-for-media-stream'];
 }
 
 export type ServiceMode =
