@@ -36,7 +36,10 @@ export const entryMixin = defineComponent({
     applyAddressLocale() {
       try {
         const locale = readAddressQuery(window.location.href).get('locale');
-        if (locale === 'en' || locale === 'zh') setCurrentLocale(locale);
+        if (locale !== 'en' && locale !== 'zh') return;
+        setCurrentLocale(locale);
+        // The entry has not begun: its first text in the call's language.
+        this.loadingText = t('business_pages_videoentry_index_20');
       } catch (e) {
         this.services.log.warn('[视频通话] 读取地址语言失败:', messageOf(e));
       }
