@@ -114,7 +114,8 @@ describe('a remote fitting\'s call', () => {
     const { CORVANAFIT_FAKE_MEDIA: _fake, ...withoutDevices } = remote.env;
     const { p, video, phoneId } = await callWithThePatient(withoutDevices);
     await expect.poll(() => seen(p.main, 'RemoteUserIdNotice'), { timeout: 10000 }).toEqual([{ targetId: phoneId }]);
-    expect(await video.evaluate(() => (window as unknown as { videoStandIn: { localVideo: string } }).videoStandIn.localVideo)).toBe('placeholder');
+    // The stand-in reports the patient before it makes its own tracks.
+    await expect.poll(() => video.evaluate(() => (window as unknown as { videoStandIn: { localVideo: string } }).videoStandIn.localVideo)).toBe('placeholder');
     const mine = () => remote.room.rooms()[0]?.members.find((m) => m.userId === CUSTOMER)?.tracks ?? [];
     await expect.poll(() => mine().map((t) => [t.kind, t.muted, t.tag.replace(/\d+_[0-9a-z]{5}$/, '')])).toEqual([['video', true, 'PHV_']]);
     // A name that is not one of the models, reporting no link while the VX120 was connected: the VX120 is gone.
