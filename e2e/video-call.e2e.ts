@@ -270,7 +270,8 @@ describe('the video call with two cameras', () => {
     // The choice follows the live track: a switch that failed would have put it back.
     expect(microphones).toContain(chosen.microphoneId);
     expect(speakers).toContain(chosen.speakerId);
-    expect(await video.evaluate(() => (document.querySelector('audio.remote-audio') as HTMLAudioElement).sinkId)).toBe(chosen.speakerId);
+    // The output is set after the choice is stored.
+    await expect.poll(() => video.evaluate(() => (document.querySelector('audio.remote-audio') as HTMLAudioElement).sinkId), { timeout: 15000 }).toBe(chosen.speakerId);
     await closeCall(p, video);
 
     // The next call starts on the kept choice.
