@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
 import { makeImToken } from '../sim/imToken';
+import { PROBE_PATH } from '../sim/cloud/index';
 import { startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
 const ACCESS_TOKEN = 'e2e-access-token-secret';
@@ -54,6 +55,17 @@ async function viewCustomer(): Promise<string> {
   return profile().locator('[data-test="profile-id"]').innerText();
 }
 
+/** From now on every toast shown, however short its life, is kept for `shownToasts`. */
+async function recordToasts() {
+  await main.evaluate(() => {
+    const seen: string[] = ((window as unknown as { e2eToasts: string[] }).e2eToasts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('el-message')) seen.push(node.innerText);
+    }).observe(document.body, { childList: true });
+  });
+}
+const shownToasts = () => main.evaluate(() => (window as unknown as { e2eToasts: string[] }).e2eToasts);
+
 async function startVideo() {
   await profile().locator('[data-test="start-video"]').click();
 }
@@ -99,15 +111,7 @@ describe('starting a remote fitting', () => {
     // back on the customer page, the video window's closing is heard once
     await main.evaluate(() => (location.hash = '#/zuzo_customer'));
     await main.locator('.customer-page tbody tr').first().waitFor();
-    // every toast shown from now on, however short its life
-    await main.evaluate(() => {
-      const seen: string[] = ((window as unknown as { e2eToasts: string[] }).e2eToasts = []);
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('el-message')) seen.push(node.innerText);
-      }).observe(document.body, { childList: true });
-    });
-    const shownToasts = () => main.evaluate(() => (window as unknown as { e2eToasts: string[] }).e2eToasts);
+    await recordToasts();
     await program.closeAsUser(video);
     await expect.poll(shownToasts, PATIENT).toContain('Video call ended');
     await main.waitForTimeout(1000);
@@ -127,6 +131,18 @@ describe('starting a remote fitting', () => {
     expect(await entry().isVisible()).toBe(false);
     expect(await profile().isVisible()).toBe(true);
     expect([await stored('launchVideo'), await stored('isFirstEnter'), await stored('userName')]).toEqual([null, null, null]);
+  });
+
+  it('with the probe’s connection dropped: the network warning, and no remote fitting', async () => {
+    await viewCustomer();
+    remote.cloud.script({ path: PROBE_PATH, drop: true });
+    await main.waitForTimeout(600);
+    await recordToasts();
+    await startVideo();
+    await expect.poll(shownToasts, PATIENT).toEqual(['Network error. Please check network or retry later.']);
+    expect(await entry().isVisible()).toBe(false);
+    expect(await stored('launchVideo')).toBeNull();
+    expect(remote.cloud.requests().some((r) => r.path.endsWith('/meeting/join/pc'))).toBe(false);
   });
 
   it('a typed code the cloud does not know: the join fails and the entry closes', async () => {
