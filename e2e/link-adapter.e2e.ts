@@ -25,8 +25,14 @@ beforeAll(async () => {
 });
 afterAll(() => stopAll());
 
-/** A fresh stand-in and a fitting page with the context written, as after the model choice. */
+/**
+ * A fresh stand-in and a fitting page with the context written, as after the model choice. The frame
+ * of the last test goes first: its link watching would see the reset drop the link and record a loss
+ * after the storage was cleared, and the reloaded frame would show "Connection Lost" over this test.
+ */
 beforeEach(async () => {
+  await main.evaluate(() => (location.hash = '#/'));
+  await main.locator('.intro').waitFor({ state: 'detached' });
   await control(LOCAL_SERVICE_ORIGIN, 'reset');
   await main.evaluate((context) => {
     sessionStorage.clear();
