@@ -454,4 +454,29 @@ describe('in-situ audiometry tab', () => {
     expect(toasts()).toEqual(['Please connect first']);
     expect(wrapper!.find('[data-test="start"]').attributes('disabled')).toBeUndefined();
   });
+
+  it("remote: a start whose reply never comes closes the overlay at the relay's 30000 ms and leaves the test not running", async () => {
+    const { createRemoteCommandRelay } = await vi.importActual<typeof import('@/rtc/remoteCommandRelay')>('@/rtc/remoteCommandRelay');
+    const { fakePhone, quietLog, PHONE_ID } = await import('@/rtc/fakePhone.test-helper');
+    const phone = fakePhone(() => ({ fault: 'silent' }));
+    const relay = createRemoteCommandRelay({ service: phone.service, rtc: phone.rtc, targetId: () => PHONE_ID, log: quietLog() });
+    remote.mockImplementationOnce((command) => relay.sendRemoteCommand(command as never).then((reply) => reply ?? {}));
+    await mountPage({ launchVideo: true, bluetoothConnectionStatus: true, appManualDisconnected: false });
+    await showTab('In-situ');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await wrapper!.find('[data-test="start"]').trigger('click');
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(phone.events).toEqual(['protocol Test_StartListening', 'wait Test_StartListening', 'send Test_StartListening']);
+      expect(events.at(-1)).toBe('overlay');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events.at(-1)).toBe('overlay closed');
+    } finally {
+      vi.useRealTimers();
+    }
+    await flushPromises();
+    expect(WindowStore.get('audiometry')).toBe(false);
+    expect(wrapper!.find('[data-test="start"]').attributes('disabled')).toBeUndefined();
+    expect(toasts()).toEqual([]);
+  });
 });
