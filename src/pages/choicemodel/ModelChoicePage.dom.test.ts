@@ -5,12 +5,14 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { ProductListEntry } from '@common/records';
 
 // Everything the page does outside itself, recorded in order.
-const { events, confirm, api } = vi.hoisted(() => {
+const { events, overlayTexts, confirm, api } = vi.hoisted(() => {
   const events: string[] = [];
+  const overlayTexts: unknown[] = [];
   const call = (name: string, value: unknown = true) =>
     vi.fn((body?: unknown) => (events.push(`${name}${body === undefined ? '' : ` ${JSON.stringify(body)}`}`), Promise.resolve(value)));
   return {
     events,
+    overlayTexts,
     confirm: vi.fn(),
     api: {
       GetProductList: vi.fn(),
@@ -28,7 +30,7 @@ const { events, confirm, api } = vi.hoisted(() => {
 vi.mock('element-plus', async (original) => ({
   ...(await original<typeof import('element-plus')>()),
   ElMessageBox: { confirm },
-  ElLoading: { service: () => (events.push('overlay:open'), { close: () => events.push('overlay:close'), setText: () => undefined }) },
+  ElLoading: { service: (options?: { text?: string }) => (events.push('overlay:open'), overlayTexts.push(options?.text), { close: () => events.push('overlay:close'), setText: () => undefined }) },
 }));
 vi.mock('@/api', () => ({ newDelegate: api }));
 
@@ -353,6 +355,17 @@ describe('confirming and leaving', () => {
     ]);
     expect(cleared).toHaveBeenCalledTimes(1);
     expect(['lastConnectConfig', 'activeDongleConnectConfig', 'PageVisitStatus'].map(ws)).toEqual([null, null, null]);
+  });
+
+  it('names its overlay in the interface language', async () => {
+    storedProduct('{"ProductID":"1008";"TryOutUID":""}');
+    setCurrentLocale('zh');
+    await mountPage();
+    await row('VX100').trigger('click');
+    answers('confirm');
+    overlayTexts.length = 0;
+    await click('model-confirm');
+    expect(overlayTexts).toEqual(['加载中']);
   });
 
   it.each([
