@@ -135,7 +135,7 @@ describe('a failed entry', () => {
     expect(kit.services.rtc.imUserId()).toBe(stays.im ? CUSTOMER : '');
     expect(kit.room.core.rooms().some((r) => r.members.some((m) => m.userId === CUSTOMER))).toBe(stays.room);
     expect(kit.channel.named('RemotePresenceReport')).toEqual([{ hasRemoteParticipant: false }]);
-    expect(kit.channel.sent.filter((m) => m.name === 'VideoWindowOpenStatusReport').map((m) => m.payload)).toEqual([undefined]);
+    expect(kit.channel.sent.filter((m) => m.name === 'VideoWindowOpenStatusReport').map((m) => m.payload)).toEqual([{ isVideoWindowOpen: true }, undefined]);
     expect(kit.wrapper.find('[data-test="loading-text"]').text()).toBe(text);
   });
 

@@ -5,7 +5,7 @@ import { defineComponent } from 'vue';
 import { setCurrentLocale, t } from '@/lang';
 import type { RtcLocalTrack, RtcRemoteTrack } from '@/rtc/sdkPort';
 import type { EntryMethods, EntryState, VideoPage } from './pageTypes';
-import { CALL_FIELDS, queryValue, readAddressQuery, repairToken } from './videoQuery';
+import { addressMeetingSnapshot, CALL_FIELDS, queryValue, readAddressQuery, repairToken } from './videoQuery';
 
 export const DEVICE_LIST_POLL_MS = 100;
 export const RACE_FETCH_ATTEMPTS = 3;
@@ -51,18 +51,28 @@ export const entryMixin = defineComponent({
         const value = (payload as Record<string, unknown>)[key];
         if (value !== undefined && value !== null) this[key] = String(value);
       }
+      const pushed = payload as Record<string, unknown>;
+      this.applyJoinMeetingTimerSnapshot({
+        started: pushed.meetingStarted,
+        elapsedMillis: pushed.meetingElapsedMillis,
+        elapsedSeconds: pushed.meetingElapsedSeconds,
+        startTime: pushed.meetingJoinTime,
+      });
       if (payload.locale === 'en' || payload.locale === 'zh') setCurrentLocale(payload.locale);
     },
 
     async initVideoCall() {
+      this.resetCallDuration();
       const query = readAddressQuery(window.location.href);
       for (const key of CALL_FIELDS) {
         const value = queryValue(query, key);
         if (value !== undefined) this[key] = value;
       }
+      this.applyJoinMeetingTimerSnapshot(addressMeetingSnapshot(query));
       await this.waitForDeviceLists();
       this.token = repairToken(this.token);
       await this.handleEnterRoom();
+      await this.syncMeetingTimerStatus('after-enter-room');
     },
 
     async waitForDeviceLists() {
@@ -111,9 +121,11 @@ export const entryMixin = defineComponent({
         onTrackUnpublish: (tracks) => this.handleTrackUnpublish(tracks),
         onVideoMuteChange: (track) => void this.handleVideoMuteChange(track),
         onTrackReady: (track) => void this.handleTrackReady(track),
-        onUserJoin: (userIds) => this.recordRemoteJoin(userIds),
+        onUserJoin: (userIds) => this.handleUserJoin(userIds),
         onUserLeave: (userIds) => this.handleUserLeave(userIds),
       });
+      rtc.setReportHandlers({ onStateReport: (report) => this.handleStateReport(report) });
+      this.startNetworkMonitoring();
     },
 
     async playJoinedTracks(tracks) {

@@ -2,7 +2,9 @@
 // mixin can rely on another's with the compiler checking both sides.
 import type { ComponentPublicInstance } from 'vue';
 import type { PayloadOf } from '@common/messages';
-import type { RtcLocalTrack, RtcRemoteTrack, RtcTrack } from '@/rtc/sdkPort';
+import type { IncomingSignal } from '@/rtc/rtcService';
+import type { RtcLocalTrack, RtcRemoteTrack, RtcStateReport, RtcTrack } from '@/rtc/sdkPort';
+import type { MeetingSnapshot } from './callRules';
 import type { DeviceLists, MediaDeviceEntry, SelectedDevices } from './deviceLists';
 import type { VideoServices } from './services';
 
@@ -121,12 +123,108 @@ export interface PresenceMethods {
   recordRemoteJoin(userIds: string[]): void;
   recordRemoteLeave(userIds: string[]): void;
   syncRemotePresence(): Promise<void>;
+  handleUserJoin(userIds: string[]): void;
   handleUserLeave(userIds: string[]): void;
 }
 
-/** The end of the call. */
+/** The meeting's duration. */
+export interface MeetingTimerState {
+  callDuration: number;
+  meetingTimerStarted: boolean;
+  meetingTimerSyncing: boolean;
+  shouldNotifyPeerStartTimer: boolean;
+  hasNotifiedPeerStartTimer: boolean;
+}
+
+export interface MeetingTimerMethods {
+  applyJoinMeetingTimerSnapshot(snapshot: MeetingSnapshot | null | undefined): void;
+  applyMeetingTimerState(snapshot: MeetingSnapshot | null | undefined, source: string): void;
+  startTimer(base: unknown): void;
+  resetTimer(): void;
+  resetCallDuration(): void;
+  syncMeetingTimerStatus(source: string): Promise<void>;
+  notifyPeerStartTimerIfNeeded(): Promise<void>;
+  armDelayedTimerSync(): void;
+  cancelDelayedTimerSync(): void;
+}
+
+/** The network at both ends. */
+export interface NetworkState {
+  isRemoteNetworkCheckReady: boolean;
+  isOnline: boolean;
+  networkWarningVisible: boolean;
+  networkWarningMessage: string;
+  remoteNetworkWarningVisible: boolean;
+  remoteNetworkWarningMessage: string;
+}
+
+export interface NetworkMethods {
+  startNetworkMonitoring(): void;
+  stopNetworkMonitoring(): void;
+  checkNetworkStatus(): Promise<void>;
+  goneOffline(): void;
+  handleOffline(): void;
+  handleOnline(): void;
+  armOfflineHangup(): void;
+  cancelOfflineHangup(): void;
+  showNetworkWarning(text: string): void;
+  showRemoteNetworkWarning(text: string): void;
+  hideRemoteNetworkWarning(): void;
+  armRemoteNetworkCheck(): void;
+  disarmRemoteNetworkCheck(): void;
+  handleStateReport(report: RtcStateReport | null | undefined): void;
+}
+
+/** The phone's signals and the relayed orders. */
+export interface SignalsState {
+  /** null: never reported. */
+  remoteBluetoothConnected: boolean | null;
+  hasRemoteBluetoothConnectedOnce: boolean;
+  lastRemoteBluetoothDevice: { deviceName: string; deviceAddress: string } | null;
+  pcHearingAidConnected: boolean;
+}
+
+export interface SignalsMethods {
+  listenImMessages(): void;
+  handleIncomingSignal(signal: IncomingSignal): void;
+  isFromPatient(sender: string | undefined): boolean;
+  handleRemoteBluetoothStatus(status: Record<string, unknown>): void;
+  showHearingAidStatusMessage(kind: 'connected' | 'disconnected'): void;
+  closeHearingAidStatusMessage(): void;
+  handleSignalSendOrder(order: PayloadOf<'SignalSendOrder'> | undefined): Promise<void>;
+  handleSignalWaitOrder(order: PayloadOf<'SignalWaitOrder'> | undefined): Promise<void>;
+  handlePcHearingAidConnectionStatus(payload: PayloadOf<'PcHearingAidLinkNotice'> | undefined): void;
+  handleLanguageChange(locale: unknown): void;
+}
+
+/** The end of the call and the window's controls. */
+export interface HangupState {
+  showHangupConfirm: boolean;
+  isAlwaysOnTop: boolean;
+  isWindowMaximized: boolean;
+  isDraggingWindow: boolean;
+}
+
 export interface HangupMethods {
+  sendVideoWindowOpenStatus(open: boolean): void;
+  sendRemoteInVideoRoomStatus(): void;
+  handleHangup(): void;
+  cancelHangup(): void;
+  closeWindow(): void;
+  callLeaveMeetingPCOnce(reason: string): void;
+  restoreHearingBeforeHangup(reason: string): Promise<void>;
+  confirmHangup(): Promise<void>;
+  cancelPendingTimers(): void;
   resetMediaState(): void;
+  teardown(): void;
+  handleWindowStateNotice(state: PayloadOf<'VideoWindowStateNotice'> | undefined): void;
+  toggleAlwaysOnTop(): void;
+  unpinFirst(): void;
+  minimizeWindow(): void;
+  toggleMaximizeWindow(): void;
+  handleTopBarMouseDown(event: MouseEvent): void;
+  handleWindowDragMove(event: MouseEvent): void;
+  handleWindowDragEnd(): void;
 }
 
 /** Instance fields that are no state of the view. */
@@ -136,6 +234,23 @@ export interface PageFields {
   mountedListeners: (() => void)[];
   savedRootMinWidth: string;
   stageTimer: Timer;
+  syncTimer10s: Timer;
+  peerNotifyInFlight: boolean;
+  /** The patient's id as reported to the main window; "" before. */
+  patientUserId: string;
+  networkMonitorTimer: ReturnType<typeof setInterval> | null;
+  networkCheckTimer: Timer;
+  remoteNetworkCheckTimer: Timer;
+  localNetworkIssueTimer: Timer;
+  remoteNetworkCheckDelayTimer: Timer;
+  hearingAidStatusMessage: { close(): void } | null;
+  imMsgUnsubscribe: (() => void) | null;
+  isHangingUp: boolean;
+  hasCalledLeaveMeetingPC: boolean;
+  /** The close control told the main window "not open". */
+  closeReportedNotOpen: boolean;
+  forceDestroyTimer: Timer;
+  stopDragListening: (() => void) | null;
 }
 
 export type VideoPage = ComponentPublicInstance &
@@ -148,4 +263,11 @@ export type VideoPage = ComponentPublicInstance &
   DevicesMethods &
   PresenceState &
   PresenceMethods &
-  HangupMethods;
+  MeetingTimerState &
+  MeetingTimerMethods &
+  NetworkState &
+  NetworkMethods &
+  SignalsState &
+  SignalsMethods &
+  HangupState &
+  HangupMethods & { isInCall: boolean };

@@ -51,20 +51,43 @@ export const presenceMixin = defineComponent({
           log.warn('[远端在线] 获取远端用户失败:', messageOf(e));
           return;
         }
-        channel.send('RemoteUserIdReport', { targetID: userIds[0] ?? '' });
+        const targetID = userIds[0] ?? '';
+        if (targetID) this.patientUserId = targetID;
+        channel.send('RemoteUserIdReport', { targetID });
+        // A leave during the waits below is handled at once; the rest of this step still runs.
+        await this.syncMeetingTimerStatus('remote-user-join');
+        this.armDelayedTimerSync();
+        await this.notifyPeerStartTimerIfNeeded();
+        this.startNetworkMonitoring();
+        this.armRemoteNetworkCheck();
       } else if (!present && this.hasRemoteParticipant) {
         this.hasRemoteParticipant = false;
         channel.send('RemotePresenceReport', { hasRemoteParticipant: false });
+        this.stopNetworkMonitoring();
+        this.networkWarningVisible = false;
+        this.networkWarningMessage = '';
+        this.hideRemoteNetworkWarning();
+        this.disarmRemoteNetworkCheck();
+        await this.syncMeetingTimerStatus('remote-user-leave');
       }
     },
 
+    handleUserJoin(userIds) {
+      this.recordRemoteJoin(userIds);
+      void this.notifyPeerStartTimerIfNeeded();
+      this.startNetworkMonitoring();
+    },
+
     handleUserLeave(userIds) {
-      const { media } = this.services;
+      const { media, channel } = this.services;
       this.recordRemoteLeave(userIds);
       media.remoteVideoTrack = undefined;
       media.remoteAudioTrack = undefined;
       this.detachVideo(this.viewElement('remoteVideoEl'));
       this.remoteVideoBlackScreenVisible = false;
+      this.hideRemoteNetworkWarning();
+      channel.send('RemoteHearingAidStatusReport', { bluetoothConnectionStatus: false });
+      this.stopNetworkMonitoring();
     },
   } satisfies PresenceMethods & ThisType<VideoPage>,
 });
