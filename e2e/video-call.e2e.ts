@@ -3,7 +3,8 @@
 // window, which enters the room with the meeting's token and shows the patient.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startProgram, startRemote, stopAll, type Program, type RemoteForProgram, type RemoteMeeting } from './harness';
+import { startRemote, stopAll, type Program, type RemoteForProgram, type RemoteMeeting } from './harness';
+import { closeCall, openVideoWindow, seen, videoProgram } from './videoCallKit';
 
 const CUSTOMER = '17';
 const DEVICES_KEY = 'rtc_selected_devices_v1';
@@ -50,42 +51,14 @@ function instrumentPages() {
   };
 }
 
-async function program(extra: Record<string, string> = {}): Promise<Program> {
-  const { CORVANAFIT_PAGE_OVERRIDE_VIDEO: _standIn, ...env } = remote.env;
-  const p = await startProgram({ env: { ...env, ...extra } });
-  await p.browser.contexts()[0].addInitScript(instrumentPages);
-  await p.main.waitForFunction(() => !!window.shellBridge?.channel);
-  await p.main.evaluate(() => {
-    const seen: { name: string; payload: unknown }[] = [];
-    (window as unknown as { seen: typeof seen }).seen = seen;
-    for (const name of ['RemotePresenceNotice', 'RemoteUserIdNotice', 'VideoWindowClosedNotice']) {
-      window.shellBridge!.channel.on(name, (payload) => seen.push({ name, payload }));
-    }
-  });
-  return p;
-}
-
-const seen = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { seen: { name: string; payload: unknown }[] }).seen.filter((m) => m.name === n).map((m) => m.payload), name);
+const program = (extra: Record<string, string> = {}) => videoProgram(remote, extra, instrumentPages);
 
 /** A meeting at the cloud with the phone app in its room, and the main window opening the call. */
 async function openCall(p: Program, meeting?: RemoteMeeting): Promise<{ video: Page; meeting: RemoteMeeting }> {
   const m = meeting ?? (await remote.meeting(CUSTOMER));
-  await p.main.evaluate(
-    (params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params),
-    { inviteCode: m.inviteCode, workerKey: 'device-e2e', customerId: CUSTOMER, token: m.token, roomId: m.roomId, locale: 'en', accessToken: '' },
-  );
-  const video = await p.video();
+  const video = await openVideoWindow(p, { inviteCode: m.inviteCode, workerKey: 'device-e2e', customerId: CUSTOMER, token: m.token, roomId: m.roomId, locale: 'en', accessToken: '' });
   open = { p, video };
-  await video.waitForSelector('.rtc-video');
   return { video, meeting: m };
-}
-
-/** Closes the video window as its user would, and waits until the shell has it gone. */
-async function closeCall(p: Program, video: Page) {
-  const closed = (await seen(p.main, 'VideoWindowClosedNotice')).length;
-  await p.closeAsUser(video);
-  await expect.poll(async () => (await seen(p.main, 'VideoWindowClosedNotice')).length, { timeout: 10000 }).toBe(closed + 1);
 }
 
 interface Frame {

@@ -96,6 +96,10 @@ describe('phone-app stand-in', () => {
     const state = await control.state();
     expect([state.devices.aids.R.muted, state.devices.aids.L.muted]).toEqual([true, true]);
     expect(await control.commands()).toEqual([expect.objectContaining({ command: 'Device_Mute', port: 2, params: {}, senderUserId: '17' })]);
+    // A test can set the ears' state itself.
+    await control.aidsMuted(false);
+    const unmuted = await control.state();
+    expect([unmuted.devices.aids.R.muted, unmuted.devices.aids.L.muted]).toEqual([false, false]);
   });
 
   it.each<[string, Omit<FaultScript, 'command'> | undefined, unknown]>([

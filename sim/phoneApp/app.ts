@@ -291,6 +291,12 @@ export async function startPhoneApp(options: PhoneAppOptions = {}): Promise<Phon
       if (body.refuseSets !== undefined) devices.refuseSets = Math.max(0, Number(body.refuseSets) || 0);
       return { mode: devices.aids.R.mode, recoveryRequired: devices.recoveryRequired, refuseSets: devices.refuseSets ?? 0 };
     },
+    /** Both hearing aids muted or not, as a mute from the computer left them. */
+    aidsMuted: (body) => {
+      if (typeof body.muted !== 'boolean') throw new ControlError('aidsMuted needs muted: true or false');
+      for (const aid of [devices.aids.R, devices.aids.L]) aid.muted = body.muted;
+      return body.muted;
+    },
     replyDelay: (body) => {
       const ms = Number(body.ms);
       if (!Number.isFinite(ms) || ms < 0) throw new ControlError('replyDelay needs ms');

@@ -21,6 +21,8 @@ export interface PhoneControl {
   replyDelay(ms: number): Promise<void>;
   /** The aids' active mode, a recovery asked at the next read, how many mode writes they refuse. */
   mode(settings: { mode?: number; recoveryRequired?: boolean; refuseSets?: number }): Promise<void>;
+  /** Both hearing aids muted or not. */
+  aidsMuted(muted: boolean): Promise<void>;
   /** The fitting both hearing aids hold. */
   fitting(record: Personalize_Info): Promise<void>;
   state(): Promise<PhoneState>;
@@ -59,6 +61,7 @@ export function phoneControl(origin: string): PhoneControl {
     clearFaults: async () => void (await call('POST', 'faults/clear', {})),
     replyDelay: async (ms) => void (await call('POST', 'replyDelay', { ms })),
     mode: async (settings) => void (await call('POST', 'mode', settings)),
+    aidsMuted: async (muted) => void (await call('POST', 'aidsMuted', { muted })),
     fitting: async (record) => void (await call('POST', 'fitting', { record })),
     state: async () => (await call('GET', 'state')) as PhoneState,
     commands: async () => (await call('GET', 'commands')) as ReceivedCommand[],
