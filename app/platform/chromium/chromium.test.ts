@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WindowOptions } from '../types';
 import { OrderedDelivery } from './delivery';
-import { fakeMediaFlags } from './host';
+import { fakeMediaFlags, processRecord } from './host';
 import { SimulatedOs, type SimulatedProcesses } from './simulated-os';
 import { resolveBelow, startStaticServer } from './static-server';
 import { ChromiumWindow, type WindowHost } from './window';
@@ -21,6 +22,23 @@ describe('host settings', () => {
     ['yes', undefined, []],
   ])('CORVANAFIT_FAKE_MEDIA=%s with CORVANAFIT_FAKE_CAMERAS=%s gives the media flags %j', (value, cameras, flags) => {
     expect(fakeMediaFlags({ CORVANAFIT_FAKE_MEDIA: value, CORVANAFIT_FAKE_CAMERAS: cameras })).toEqual(flags);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('the adopted service process', () => {
+  it('has ended once it is a zombie, and keeps its start time while it runs', async () => {
+    // The shell echoes the pid of a child it never reaps, then becomes a sleep that does not either.
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const zombie = Number(await new Promise<string>((r) => parent.stdout.once('data', (d) => r(String(d)))));
+      await expect.poll(() => processRecord(zombie)?.ended).toBe(true);
+      const running = processRecord(parent.pid!);
+      expect(running).toEqual({ ended: false, startTime: expect.stringMatching(/^\d+$/) });
+      expect(processRecord(parent.pid!)).toEqual(running);
+    } finally {
+      parent.kill('SIGKILL');
+    }
+    await expect.poll(() => processRecord(parent.pid!)).toBeUndefined();
   });
 });
 

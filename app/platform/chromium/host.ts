@@ -125,10 +125,16 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** Command line of a process on Linux ('' for a zombie), undefined where it cannot be read. */
-function commandLineOf(pid: number): string | undefined {
+/**
+ * A process as Linux shows it, undefined where /proc cannot be read. A killed process drops its
+ * memory (and command line) before its sockets, so it has ended only once it is a zombie; the start
+ * time tells it from a later process given the same pid.
+ */
+export function processRecord(pid: number): { ended: boolean; startTime: string } | undefined {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ended: fields[0] === 'Z' || fields[0] === 'X', startTime: fields[19] };
   } catch {
     return undefined;
   }
@@ -179,9 +185,13 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let serviceDataDir: string | undefined;
   const adoptedPid = options.service.mode === 'adopt' ? options.service.pid : undefined;
   // A pid outlives its process: the adopted one counts only while it names the process seen at start.
-  const adoptedCommandLine = adoptedPid !== undefined ? commandLineOf(adoptedPid) : undefined;
-  const adoptedAlive = () =>
-    adoptedPid !== undefined && processAlive(adoptedPid) && commandLineOf(adoptedPid) === adoptedCommandLine;
+  const adoptedStartTime = adoptedPid !== undefined ? processRecord(adoptedPid)?.startTime : undefined;
+  const adoptedAlive = (): boolean => {
+    if (adoptedPid === undefined || !processAlive(adoptedPid)) return false;
+    if (adoptedStartTime === undefined) return true;
+    const now = processRecord(adoptedPid);
+    return !!now && !now.ended && now.startTime === adoptedStartTime;
+  };
   const distRoot = join(options.appPath, 'dist');
   const openDialog = createOpenDialogAnswers(options.env.CORVANAFIT_OPEN_DIALOG_PATH);
 
