@@ -19,9 +19,14 @@ beforeAll(async () => {
 });
 afterAll(() => stopAll());
 beforeEach(async () => {
+  // The last test's link goes with its stand-in. The page watching it is replaced first: its watch
+  // would note the loss in the window's keys, and the next page would open on "Connection Lost".
+  await main.evaluate(() => {
+    sessionStorage.clear();
+    location.hash = '#/';
+  });
+  await main.reload();
   await control(LOCAL_SERVICE_ORIGIN, 'reset');
-  // the last test's link goes with its stand-in
-  await main.evaluate(() => sessionStorage.clear());
 });
 
 const sim = (name: string, body: unknown = {}) => control(LOCAL_SERVICE_ORIGIN, name, body);
