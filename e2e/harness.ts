@@ -23,6 +23,8 @@ const SERVICE_ENTRY = join(ROOT, 'sim', 'index.ts');
 const HEADED = !!process.env.DISPLAY && process.env.CORVANAFIT_E2E_HEADED === '1';
 /** Every wait of the harness is bounded by this. */
 export const WAIT_MS = 20000;
+/** The program's start (transpiling the shell, launching Chromium) on a machine busy with other test files. */
+const START_MS = 45000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -314,7 +316,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     const address = await until('the DevTools address', () => {
       if (!running(child)) throw new Error(`the program ended at start:\n${out}`);
       return /DevTools listening on (ws:\/\/\S+)/.exec(out)?.[1];
-    });
+    }, START_MS);
     browser = await chromium.connectOverCDP(address, { timeout: WAIT_MS });
     // The program answers its windows' before-unload questions itself; a client without a listener
     // would answer them first ("leave", closing a window past the shell).
