@@ -108,7 +108,9 @@ describe('starting a remote fitting', () => {
     expect(output).not.toContain(makeImToken({ userId: customerId, roomId: meeting.roomId }));
     expect(output).not.toContain(ACCESS_TOKEN);
 
-    // back on the customer page, the video window's closing is heard once
+    // back on the customer page, the video window's closing is heard once; the customer page's
+    // leaving transition ends first, or the rows waited for below would be its own, not the new page's
+    await main.locator('.customer-page').waitFor({ state: 'detached' });
     await main.evaluate(() => (location.hash = '#/zuzo_customer'));
     await main.locator('.customer-page tbody tr').first().waitFor();
     await recordToasts();
