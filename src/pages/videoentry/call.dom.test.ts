@@ -380,6 +380,26 @@ describe('the hang-up', () => {
     expect(kit.channel.named('VideoWindowForceDestroyRequest')).toHaveLength(1);
   });
 
+  it('asks to close only once the session end is answered, or once the leave step\'s 3000 ms are up', async () => {
+    const { kit } = await linkedCall();
+    let answer!: () => void;
+    vi.mocked(kit.services.remoteProtocol).mockImplementation(() => new Promise((r) => (answer = () => r(undefined as never))));
+    kit.channel.emit('VideoHangupOrder');
+    await settle();
+    expect(kit.channel.named('VideoWindowCloseRequest')).toEqual([]);
+    answer();
+    await settle();
+    expect(kit.channel.named('VideoWindowCloseRequest')).toHaveLength(1);
+
+    const silent = (await linkedCall()).kit;
+    vi.mocked(silent.services.remoteProtocol).mockImplementation(() => new Promise(() => undefined));
+    silent.channel.emit('VideoHangupOrder');
+    await settle(2999);
+    expect(silent.channel.named('VideoWindowCloseRequest')).toEqual([]);
+    await settle(1);
+    expect(silent.channel.named('VideoWindowCloseRequest')).toHaveLength(1);
+  });
+
   it('a second hang-up while one runs only asks to close again; a later one sends no second leave', async () => {
     const { kit } = await linkedCall();
     let release!: () => void;

@@ -118,7 +118,8 @@ export const hangupMixin = defineComponent({
             } catch (e) {
               log.warn('[挂断] 离开房间失败:', messageOf(e));
             }
-            this.services.remoteProtocol({ command: 'Session_End', data: JSON.stringify({ port: 2 }) }).catch((e: unknown) => {
+            // Answered before the close: a request still under way dies with the window's page.
+            await this.services.remoteProtocol({ command: 'Session_End', data: JSON.stringify({ port: 2 }) }).catch((e: unknown) => {
               log.warn('[挂断] 发送会话结束消息失败:', messageOf(e));
             });
           };
