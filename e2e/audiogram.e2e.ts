@@ -184,6 +184,12 @@ describe('audiogram page', () => {
       Audiometry: { Audiometry_R: [null, null, null, 5, ...nulls(4)], Audiometry_L: [null, 20, ...nulls(6)] },
     });
 
+    // a new customer's record: the fitting page asks the experience first, and its dialog covers the frame
+    const experience = main.locator('.matching-basics-dialog');
+    await experience.waitFor({ timeout: 15000 });
+    await experience.locator('[data-test="basics-confirm"]').click();
+    await experience.waitFor({ state: 'hidden' });
+
     // back on the page: what was stored is shown, and leaving unchanged stores nothing
     await main.locator('[data-nav="zuzo_audiogram"]').click();
     await main.locator('.intro__page [data-route="zuzo_audiogram"]').waitFor();
