@@ -459,6 +459,35 @@ describe('Start Video', () => {
     expect(dialog.vm.isOpeningVideoDialog).toBe(false);
   });
 
+  it.each([
+    ['the region check', 'region'],
+    ['the lookup', 'lookup'],
+  ])('closed during %s and opened for another customer, it starts nothing for either', async (_label, stage) => {
+    const region = deferred<unknown>();
+    const lookup = deferred<unknown>();
+    if (stage === 'region') shell.request.mockReturnValue(region.promise);
+    else cloud.queryInviteCode.mockReturnValueOnce(new Promise(() => undefined)).mockReturnValueOnce(lookup.promise);
+    const { dialog } = await mountDialog();
+    await open(dialog, record());
+    if (stage === 'lookup') {
+      // the opening's lookup ran out of time, so Start Video looks up again and waits for it
+      dialog.vm.stopNetworkPolling();
+      await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS);
+    }
+    const started = dialog.vm.openVideoDialog();
+    await flushPromises();
+    get('profile-close').trigger('click');
+    await open(dialog, record({ ID: '7', Name: 'Bo Ek' }));
+    region.resolve({ allowed: true });
+    lookup.resolve({ code: 0, result: { inviteCode: '11112222' } });
+    await started;
+    await flushPromises();
+    expect(remoteKeys()).toEqual([null, null, null, null, null]);
+    expect(entry(dialog).dialogVisible).toBe(false);
+    expect(visible(dialog)).toBe(true);
+    expect(dialog.vm.form.ID).toBe('7');
+  });
+
   it('a second click while the first runs does nothing', async () => {
     let answer!: (v: unknown) => void;
     shell.request.mockReturnValue(new Promise((r) => (answer = r)));
