@@ -167,6 +167,16 @@ describe('working copy, selection and sorting', () => {
     expect(data.tData[0].Name).toBe('Zed');
   });
 
+  it('a header refresh keeps the rows and their selection', async () => {
+    const w = await mountTable(people());
+    await tick(w, 1);
+    w.vm.refreshHeaderText([{ name: '姓名' }, { name: '手机号' }]);
+    await flushPromises();
+    expect(headerTexts(w).slice(1)).toEqual(['姓名', '手机号']);
+    expect(w.emitted('handleSelectionChange')).toEqual([[[{ Name: 'Ann', Phone: '2' }]]]);
+    expect(bodyRows(w).map((r) => r.find('.el-checkbox').classes().includes('is-checked'))).toEqual([false, true, false]);
+  });
+
   it('marks every row equal to a selected one, with the given class', async () => {
     const w = await mountTable(people(), 'table_active_class');
     await tick(w, 0);
