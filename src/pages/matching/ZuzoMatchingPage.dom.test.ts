@@ -40,6 +40,10 @@ const { default: MySlider } = await import('@/components/MySlider.vue');
 
 enableAutoUnmount(afterEach);
 
+// Each test mounts the whole page and opens real panels (a parameter tab alone takes over a second
+// to render here); on a busy machine that outruns the default 5 s, and a test cut off mid-way goes
+// on in the background into the next one (a language switch, a pending save).
+const WHOLE_PAGE = { timeout: 30_000 };
 
 beforeEach(() => {
   sessionStorage.clear();
@@ -76,7 +80,7 @@ async function openPage(store = createRendererStore({ roads: noSoundRoads, windo
   return { router, store, wrapper, page, tabs, tabItem, vm: page.vm as unknown as Record<string, unknown> & { activeName: string } };
 }
 
-describe('the fitting page', () => {
+describe('the fitting page', WHOLE_PAGE, () => {
   it.each([
     ['this customer’s stored direction', { customerId: 7, value: 1 }, 1],
     ['another customer’s direction', { customerId: '8', value: 1 }, 0],
@@ -185,7 +189,7 @@ describe('the fitting page', () => {
   });
 });
 
-describe('the fitting page’s panels', () => {
+describe('the fitting page’s panels', WHOLE_PAGE, () => {
   /** Endpoints and relay calls that reached the hearing aids' volume buttons, in order. */
   const volumeCommands = () =>
     [
