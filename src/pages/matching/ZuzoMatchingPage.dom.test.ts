@@ -145,17 +145,22 @@ describe('the fitting page', WHOLE_PAGE, () => {
     expect(vm.activeName).toBe('6');
   });
 
+  const serviceFailure = { code: 500, message: 'ERR_UPD_PERSONALIZE_FAIL' };
   it.each([
-    ['Next stays on the page with the change waiting', 'zuzo_download_connect', '/zuzo_matching'],
-    ['Previous goes on after the failure', 'zuzo_audiogram', '/zuzo_audiogram'],
-  ])('a change whose save fails on leaving: %s', async (_name, target, path) => {
+    ['Next stays on the page with the change waiting', serviceFailure, 'zuzo_download_connect', '/zuzo_matching', 0],
+    ['Previous goes on after the failure', serviceFailure, 'zuzo_audiogram', '/zuzo_audiogram', 0],
+    ['a lost connection is told before Previous goes on', new TypeError('Failed to fetch'), 'zuzo_audiogram', '/zuzo_audiogram', 1],
+  ])('a change whose save fails on leaving: %s', async (_name, failure, target, path, toasts) => {
     const { router, page, vm } = await openPage();
-    api.UpdatePersonalize_Info.mockRejectedValueOnce({ code: 500, message: 'ERR_UPD_PERSONALIZE_FAIL' });
+    document.querySelectorAll('.el-message').forEach((m) => m.remove());
+    api.UpdatePersonalize_Info.mockRejectedValueOnce(failure);
     (vm.changeHook as () => void)();
     await router.push({ name: target }).catch(() => undefined);
     await flushPromises();
     expect(router.currentRoute.value.path).toBe(path);
     expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
+    // the service's own failure is the client's toast (mocked away here)
+    expect(document.querySelectorAll('.el-message--error').length).toBe(toasts);
     if (target === 'zuzo_download_connect') expect(page.vm.$data).toMatchObject({ isUP_FUN_Ready: true, UpMatchingLoading: false });
   });
 
