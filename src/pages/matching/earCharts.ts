@@ -32,9 +32,13 @@ export interface MeasuredFeedback {
   micDirection: unknown;
 }
 
-/** A measured feedback curve: shown in that ear's gain view and kept in the curve cache. */
+/**
+ * A measured feedback curve: shown in that ear's gain view and kept in the curve cache, under the
+ * page's own direction when the panel gave none.
+ */
 export function updateFeedBack(page: MatchingPage, { data, key, micDirection }: MeasuredFeedback): void {
   page.feedBackData[key] = data;
-  cacheCurve(page.env.windowStore, page.params.CustomerID, micDirection, key, data);
+  const direction = typeof micDirection === 'number' && Number.isFinite(micDirection) ? micDirection : page.feedbackMicDirection;
+  cacheCurve(page.env.windowStore, page.params.CustomerID, direction, key, data);
   setCommand(page, 1, key);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CurvePoint, FeedbackInfo } from '@common/records';
 import { getFeedBackArray } from './curves';
-import { cacheCurve } from './feedbackCache';
+import { cacheCurve, cachedCurve } from './feedbackCache';
+import { updateFeedBack } from './earCharts';
 import { pickFeedbackCurves, query, querySanData } from './loadChain';
 import { fixtureCurves, fixtureProduct, fixtureRecord, makePage } from './testPage.test-helper';
 import { createEarOption } from './curves';
@@ -115,6 +116,18 @@ describe('the feedback source', () => {
     cacheCurve(windowStore, '7', 1, 'L', measured);
     await query(page, { isMemory: true, Memory_L: 1, Memory_R: 1 });
     expect(page.feedBackData.L).toEqual(measured);
+  });
+
+  it.each([
+    ['the direction measured', 2, '2'],
+    ['no direction: the page’s own', undefined, '1'],
+    ['a direction that is no number: the page’s own', Number.NaN, '1'],
+  ])('keeps a measured curve under %s and shows it in that ear’s gain view', (_name, micDirection, key) => {
+    const { page, windowStore } = makePage();
+    page.feedbackMicDirection = 1;
+    updateFeedBack(page, { data: measured, key: 'R', micDirection });
+    expect(cachedCurve(windowStore, '7', key, 'R')).toEqual(measured);
+    expect([page.feedBackData.R, page.command]).toEqual([measured, { R: 1, L: 0 }]);
   });
 });
 
