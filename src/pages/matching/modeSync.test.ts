@@ -71,6 +71,7 @@ describe('the page adopts the hearing aid\'s mode once per connection', () => {
     ['a product of one mode never asks, and is aligned', 1, {}, true],
     ['no read starts under the save overlay', 3, { UP_FUN_Loading: { close: () => undefined } }, false],
     ['no read starts without a connection', 3, { intro: undefined }, false],
+    ['no read starts once the page has gone', 3, { componentDestroyed: true }, false],
   ])('%s', async (_case, modes, state, aligned) => {
     const options = 'intro' in state ? {} : NEAR;
     const { page, aid } = await loadedPage(options, modes);

@@ -43,6 +43,8 @@ function remoteTarget(page: Page): string {
 }
 
 export function getModeSyncConnection(page: Page): ModeSyncConnection | undefined {
+  // A reload still finishing after the page has gone asks the hearing aid nothing.
+  if (page.componentDestroyed) return undefined;
   const address = nearAddress(page);
   if (address) return { type: 'near', id: address };
   const target = remoteTarget(page);
