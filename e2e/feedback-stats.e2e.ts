@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CurvePoint, FeedbackInfo } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { call, control } from '../sim/service/testing';
-import { connectBothAids, openFittingPage } from './fittingSeed';
-import { serviceLog, startProgram, stopAll, type Program, type ServiceRequest } from './harness';
+import { connectBothAids, openFittingPage, openVideoFittingPage } from './fittingSeed';
+import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram, type ServiceRequest } from './harness';
 
 const logOf = async (endpoint: string): Promise<ServiceRequest[]> => (await serviceLog()).filter((e) => e.endpoint === endpoint);
 const tab = (main: Page, label: string) => main.locator('.el-tabs__item', { hasText: label }).click();
@@ -96,5 +96,72 @@ describe('feedback test and usage statistics on the local stand-in', () => {
     await main.locator('[data-test="consent-no"]').click();
     await expect.poll(async () => (await localAids()).map((a) => a.statsOpen), { timeout: 5000 }).toEqual([false, false]);
     expect(await main.locator('[data-test="stats-board"]').count()).toBe(0);
+  });
+});
+
+describe('feedback test and usage statistics in a video fitting', () => {
+  /** The computer's user in the room: the meeting's customer key. */
+  const PC_USER = '31';
+  let remote: RemoteForProgram;
+  let program: Program;
+  beforeAll(async () => {
+    remote = await startRemote();
+    program = await startProgram({ env: remote.env });
+    await control(LOCAL_SERVICE_ORIGIN, 'reset');
+    await openVideoFittingPage(program, remote, PC_USER);
+    // the page reads the aids' hearing mode first, and keeps its tab meanwhile
+    await program.main.locator('[data-test="mode-select"] .el-select__wrapper.is-disabled').waitFor({ state: 'detached', timeout: 40000 });
+  });
+  afterAll(async () => {
+    await stopAll();
+    await remote.close();
+  });
+
+  const phoneCommands = async (prefix: string) => (await remote.phoneControl.commands()).filter((c) => c.command.startsWith(prefix));
+  const phoneAids = async () => Object.values((await remote.phoneControl.state()).devices.aids);
+
+  it('reads the phone’s board with modeNum and opens it once consent is given', async () => {
+    const { main } = program;
+    await tab(main, 'Data Logging');
+    // the record carries no consent: showing the panel closes the board
+    await expect.poll(async () => (await phoneCommands('Stats_')).map((c) => c.command), { timeout: 10000 }).toEqual(['Stats_Close']);
+    await main.locator('[data-test="consent-yes"]').click();
+    await expect.poll(async () => (await phoneCommands('Stats_')).map((c) => [c.command, c.port, c.params]), { timeout: 10000 }).toEqual([
+      ['Stats_Close', 2, { modeNum: 2 }],
+      ['Stats_Read', 2, { modeNum: 2 }],
+      ['Stats_Open', 2, { modeNum: 2 }],
+    ]);
+    expect((await phoneAids()).map((a) => a.statsOpen)).toEqual([true, true]);
+    await expect.poll(() => main.locator('.matching-situation2__times li').first().innerText()).toBe('Total Usage Time：120.5 hours');
+    await settled(main);
+    await program.screenshot(main, 'fitting-usage-statistics-video-en');
+  });
+
+  it('runs the right ear’s test through the phone, and closing the video window mid-test ends it', async () => {
+    const { main } = program;
+    // the consent's save ends before the Feedback Test tab opens
+    await expect.poll(() => main.locator('.el-tabs__item', { hasText: 'Feedback Test' }).getAttribute('aria-disabled'), { timeout: 10000 }).not.toBe('true');
+    await tab(main, 'Feedback Test');
+    await tile(main, 'R', 0).click();
+    await expect.poll(() => offered(main, 'R'), { timeout: 10000 }).toBe('-xx');
+    await tile(main, 'R', 1).click();
+    // Start, 3 s, then the fetch of the curve
+    await expect.poll(() => main.locator('.ear-block[data-ear="R"] .ear-block__view').innerText(), { timeout: 15000 }).toBe('Gain Graph');
+    await main.locator('.el-loading-mask').waitFor({ state: 'hidden', timeout: 10000 });
+    await tile(main, 'R', 2).click();
+    await expect.poll(() => offered(main, 'R'), { timeout: 10000 }).toBe('x--');
+    expect((await phoneCommands('Test_')).map((c) => [c.command, c.port, c.senderUserId])).toEqual(
+      ['Test_InitFeedback', 'Test_StartFeedback', 'Test_FetchFeedback', 'Test_EndFeedback'].map((command) => [command, 1, PC_USER]),
+    );
+    expect((await phoneCommands('Test_StartFeedback'))[0].params).toEqual({ micDirectionIndex: 0 });
+    await settled(main);
+    await program.screenshot(main, 'fitting-feedback-video-en');
+
+    await tile(main, 'R', 0).click();
+    await expect.poll(() => offered(main, 'R'), { timeout: 10000 }).toBe('-xx');
+    expect(await main.evaluate(() => [sessionStorage.getItem('feedback-R'), sessionStorage.getItem('feedback-L')])).toEqual(['true', 'true']);
+    await main.evaluate(() => window.shellBridge!.channel.send('VideoHangupRequest'));
+    await expect.poll(() => Promise.all([offered(main, 'R'), offered(main, 'L')]), { timeout: 10000 }).toEqual(['x--', 'x--']);
+    expect(await main.evaluate(() => [sessionStorage.getItem('feedback-R'), sessionStorage.getItem('feedback-L')])).toEqual(['false', 'false']);
   });
 });

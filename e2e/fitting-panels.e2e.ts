@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Personalize_Info, ScanDataRequest } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
-import { connectBothAids, openFittingPage } from './fittingSeed';
+import { connectBothAids, openFittingPage, openVideoFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram, type ServiceRequest } from './harness';
 
 const logOf = async (endpoint: string): Promise<ServiceRequest[]> => (await serviceLog()).filter((e) => e.endpoint === endpoint);
@@ -152,15 +152,7 @@ describe('fitting page panels in a video fitting', () => {
   it('sends the volume-button switch through the relay to the phone, whose aids report the buttons off', async () => {
     const { main } = program;
     await control(LOCAL_SERVICE_ORIGIN, 'reset');
-    const meeting = await remote.meeting(PC_USER);
-    const windowKeys = { launchVideo: true, targetId: meeting.phoneId, bluetoothConnectionStatus: true, appManualDisconnected: false };
-    const customerId = await openFittingPage(main, { windowKeys });
-    await main.evaluate(
-      (params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params),
-      { inviteCode: meeting.inviteCode, workerKey: 'device-e2e', customerId, token: meeting.token, roomId: meeting.roomId, locale: 'en', accessToken: '' },
-    );
-    const video = await program.video();
-    await video.waitForFunction(() => (window as unknown as { videoStandIn?: { joined: boolean } }).videoStandIn?.joined === true, undefined, { timeout: 20000 });
+    await openVideoFittingPage(program, remote, PC_USER);
     // the page reads the aids' hearing mode first, and keeps its tab meanwhile
     await expect.poll(() => main.locator('[data-test="mode-select"] .el-select__wrapper.is-disabled').count(), { timeout: 40000 }).toBe(0);
     await tab(main, 'Device Controls');

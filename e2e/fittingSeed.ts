@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
 import type { Personalize_Info } from '../common/records';
 import { call, control } from '../sim/service/testing';
+import type { Program, RemoteForProgram } from './harness';
 
 export const VX120 = defaultSettings.modelProductIDs.VX120;
 const AUDIOGRAM = [25, 30, 35, 45, 50, 55, 60, 65];
@@ -78,4 +79,22 @@ export async function connectBothAids(main: Page): Promise<void> {
   await question.waitFor();
   await question.locator('.el-message-box__btns .el-button--primary').click();
   await main.locator('[data-test="wireless-dialog"]').waitFor({ state: 'hidden' });
+}
+
+/**
+ * A video fitting: a meeting with the phone app in its room, the fitting page opened for it and the
+ * video window joined to the room. Gives the customer's id.
+ */
+export async function openVideoFittingPage(program: Program, remote: RemoteForProgram, pcUser: string): Promise<string> {
+  const { main } = program;
+  const meeting = await remote.meeting(pcUser);
+  const windowKeys = { launchVideo: true, targetId: meeting.phoneId, bluetoothConnectionStatus: true, appManualDisconnected: false };
+  const customerId = await openFittingPage(main, { windowKeys });
+  await main.evaluate(
+    (params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params),
+    { inviteCode: meeting.inviteCode, workerKey: 'device-e2e', customerId, token: meeting.token, roomId: meeting.roomId, locale: 'en', accessToken: '' },
+  );
+  const video = await program.video();
+  await video.waitForFunction(() => (window as unknown as { videoStandIn?: { joined: boolean } }).videoStandIn?.joined === true, undefined, { timeout: 20000 });
+  return customerId;
 }

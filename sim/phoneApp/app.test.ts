@@ -119,6 +119,42 @@ describe('phone-app stand-in', () => {
     expect(await buttons()).toEqual([true, true]);
   });
 
+  it('keeps the feedback step per ear, refusing a Start before its ear is initialised', async () => {
+    const { control } = await computerAndPhone();
+    const answered = async (name: string, port: 0 | 1 | 2) => {
+      const before = messages(name).length;
+      await command(name, port);
+      const reply = await until(() => messages(name)[before]);
+      return decodeReply((reply.content as { data: { value: string } }).data.value).ok;
+    };
+    expect(await answered('Test_InitFeedback', 1)).toBe(true);
+    expect(await answered('Test_StartFeedback', 0)).toBe(false);
+    expect(await answered('Test_StartFeedback', 1)).toBe(true);
+    const aids = async () => (await control.state()).devices.aids;
+    expect([(await aids()).R.feedbackReady, (await aids()).L.feedbackReady]).toEqual([true, false]);
+    expect(await answered('Test_EndFeedback', 2)).toBe(true);
+    expect([(await aids()).R.feedbackReady, (await aids()).L.feedbackReady]).toEqual([false, false]);
+  });
+
+  it('opens, reads for the modeNum it gets, clears and closes the statistics board', async () => {
+    const { control } = await computerAndPhone();
+    const result = async (name: string, params: Record<string, unknown>) => {
+      const before = messages(name).length;
+      await command(name, 2, params);
+      const reply = await until(() => messages(name)[before]);
+      return decodeReply((reply.content as { data: { value: string } }).data.value).result as { userstat_total_sec: number; userstat_hearingtype_sec: unknown[] };
+    };
+    await result('Stats_Open', { modeNum: 2 });
+    const open = async () => Object.values((await control.state()).devices.aids).map((a) => a.statsOpen);
+    expect(await open()).toEqual([true, true]);
+    expect((await result('Stats_Read', { modeNum: 2 })).userstat_hearingtype_sec).toHaveLength(2);
+    expect((await result('Stats_Read', { modeNum: 1 })).userstat_hearingtype_sec).toHaveLength(1);
+    expect(await result('Stats_Clear', { modeNum: 2 })).toMatchObject({ userstat_total_sec: 0, userstat_hearingtype_sec: [] });
+    expect((await result('Stats_Read', { modeNum: 2 })).userstat_total_sec).toBe(0);
+    await result('Stats_Close', { modeNum: 2 });
+    expect(await open()).toEqual([false, false]);
+  });
+
   it('decodes the parameters of a command and acts on them', async () => {
     const { control } = await computerAndPhone();
     await command('Test_StartListening', 2);
