@@ -100,12 +100,13 @@ describe('the meeting timer', () => {
     );
     await expect.poll(() => visibleText(page, '[data-test="call-duration"]'), { timeout: 10000 }).toMatch(/^Call Duration: 10:0\d$/);
 
+    // The appearance's own timer sync gets a value of its own, so the screen tells when it has settled.
+    remote.cloud.script({ path: MEETING_PATHS.timerStatus, json: { code: 200, result: { started: true, elapsedSeconds: 1200 } }, times: 1 });
     await phoneJoins(m, Date.now() - 600_000);
     await expect.poll(async () => (await phoneGot('Meeting_Timer_Sync')).map((x) => x.content), { timeout: 5000 }).toEqual([
       { command: 'Meeting_Timer_Sync', data: { inviteCode: m.inviteCode, source: 'pc_join_meeting' } },
     ]);
-    // The appearance's own timer sync settles first.
-    await new Promise((r) => setTimeout(r, 1000));
+    await expect.poll(() => visibleText(page, '[data-test="call-duration"]'), { timeout: 10000 }).toMatch(/^Call Duration: 20:0\d$/);
     const before = timerRequests().length;
     await remote.phoneControl.signal('Meeting_Timer_Sync', null);
     await new Promise((r) => setTimeout(r, 800));
