@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { call, control } from '../sim/service/testing';
 import { serviceLog, serviceState, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
+import { connectRightAid } from './fittingSeed';
 
 const VX120 = '1008';
 const VX105 = '1005';
@@ -59,7 +60,6 @@ async function adapter() {
 }
 const muted = async () => Object.fromEntries((await adapter()).aids.map((a) => [a.side, a.muted]));
 const windowKey = (key: string) => main.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key);
-const box = (text: string) => main.locator('.el-message-box').filter({ hasText: text });
 const toast = (text: string) => main.locator('.el-message', { hasText: text });
 /** Nothing animates any more: the page's transitions, and the charts' drawing (about a second). */
 async function settled() {
@@ -78,19 +78,6 @@ const focused = () =>
     return cell ? `${cell.closest('[data-ear]')?.getAttribute('data-ear')} ${cell.closest('tr')?.getAttribute('data-row') ?? ''} ${cell.dataset.label}`.replace('  ', ' ') : null;
   });
 
-/** "Connect" in the frame, then the right hearing aid from the scan dialog, then "Continue". */
-async function connectRightEar() {
-  await sim('device/firmware', { latest: '1.2.0' });
-  await main.locator('[data-test="connect"]').click();
-  const row = main.locator('[data-test="wireless-dialog"] [data-test="device-row"]').filter({ has: main.locator('.wireless__name', { hasText: 'VX120-R' }) });
-  await row.waitFor({ timeout: 15000 });
-  await row.locator('[data-test="connect-right"]').click();
-  const question = box('connected. Click');
-  await question.waitFor();
-  await question.locator('.el-message-box__btns .el-button--primary').click();
-  await question.waitFor({ state: 'detached' });
-  await expect.poll(() => windowKey('connectright')).toBe(true);
-}
 
 describe('audiogram page', () => {
   it('takes an audiogram and an in-situ test on the right ear, stores them on Next and shows them again', async () => {
@@ -133,7 +120,7 @@ describe('audiogram page', () => {
     await program.screenshot(main, 'audiogram-entry');
 
     // in-situ on the right hearing aid: its 1K is selected on entering; start mutes it
-    await connectRightEar();
+    await connectRightAid(main);
     await main.locator('.el-tabs__item', { hasText: 'In-situ Audiometry' }).click();
     await expect.poll(focused).toBe('right 1K');
     await tab('situ').locator('[data-test="start"]').click();

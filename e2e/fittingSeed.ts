@@ -70,6 +70,20 @@ export async function openFittingPage(main: Page, { productID = VX120, emulated,
 }
 
 /** Both aids of the stand-in's binaural pair on the link adapter, through the page's connection dialog. */
+/** The right hearing aid alone on the link adapter, through the frame's scan dialog, with no firmware update to offer. */
+export async function connectRightAid(main: Page): Promise<void> {
+  await control(LOCAL_SERVICE_ORIGIN, 'device/firmware', { latest: '1.2.0' });
+  await main.locator('[data-test="connect"]').click();
+  const row = main.locator('[data-test="wireless-dialog"] [data-test="device-row"]').filter({ has: main.locator('.wireless__name', { hasText: 'VX120-R' }) });
+  await row.waitFor({ timeout: 15000 });
+  await row.locator('[data-test="connect-right"]').click();
+  const question = main.locator('.el-message-box').filter({ hasText: 'connected. Click' });
+  await question.waitFor();
+  await question.locator('.el-message-box__btns .el-button--primary').click();
+  await question.waitFor({ state: 'detached' });
+  await main.waitForFunction(() => sessionStorage.getItem('connectright') === 'true');
+}
+
 export async function connectBothAids(main: Page): Promise<void> {
   await main.locator('[data-test="connect"]').click();
   const both = main.locator('[data-test="wireless-dialog"] [data-test="device-row"]').filter({ has: main.locator('.wireless__name', { hasText: 'VX120 Binaural' }) });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Personalize_Info } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
-import { openFittingPage } from './fittingSeed';
+import { connectRightAid, openFittingPage } from './fittingSeed';
 import { recordPercentages, seenPercentages } from './saveScreen';
 import { serviceLog, startProgram, stopAll, type Program } from './harness';
 
@@ -30,7 +30,6 @@ beforeEach(async () => {
 });
 
 const sim = (name: string, body: unknown = {}) => control(LOCAL_SERVICE_ORIGIN, name, body);
-const box = (text: string) => main.locator('.el-message-box').filter({ hasText: text });
 
 async function aids() {
   const res = await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/state`);
@@ -39,20 +38,6 @@ async function aids() {
   return Object.fromEntries(adapter.aids.map((a) => [a.side, a.saved])) as Record<'R' | 'L', Personalize_Info | undefined>;
 }
 
-/** The right hearing aid on the link adapter, through the frame's scan dialog. */
-async function connectRight() {
-  // no firmware update to offer
-  await sim('device/firmware', { latest: '1.2.0' });
-  await main.locator('[data-test="connect"]').click();
-  const row = main.locator('[data-test="wireless-dialog"] [data-test="device-row"]').filter({ has: main.locator('.wireless__name', { hasText: 'VX120-R' }) });
-  await row.waitFor({ timeout: 15000 });
-  await row.locator('[data-test="connect-right"]').click();
-  const question = box('connected. Click');
-  await question.waitFor();
-  await question.locator('.el-message-box__btns .el-button--primary').click();
-  await question.waitFor({ state: 'detached' });
-  await expect.poll(() => main.evaluate(() => sessionStorage.getItem('connectright'))).toBe('true');
-}
 
 
 const prompt = () => main.locator('[data-test="prompt"]');
@@ -60,7 +45,7 @@ const iconState = () => main.locator('[data-test="status-icon"]').getAttribute('
 
 async function toSavePage() {
   await openFittingPage(main);
-  await connectRight();
+  await connectRightAid(main);
   await main.locator('.el-tabs__item', { hasText: 'Personalized Tuning 2' }).click();
   const runway = main.locator('.matching-model__row[data-key="Clarity_"] .matching-model__cell[data-ear="R"] .el-slider__runway');
   const rail = (await runway.boundingBox())!;
