@@ -187,6 +187,13 @@ describe('saving on leaving', () => {
     ['loaded with numeric texts', record({ HearingData: { HearingAir_R: ['10', '20', '30', '40', '50', '60', '70', '80'] } }), () => undefined, record()],
     ['loaded with null masks', record({ HearingData: { MaskBone_L: eight(null) } }), () => undefined, record()],
     [
+      // as if imported: thresholds and levels are taken as typing takes them
+      'loaded outside the limits',
+      record({ HearingData: { HearingAir_R: [999, -500, 'abc', 40, 50, 60, 70, 80] }, Audiometry: { Audiometry_R: [500, null, null, -50, 40, null, null, 95] } }),
+      () => undefined,
+      record({ HearingData: { HearingAir_R: [120, -20, null, 40, 50, 60, 70, 80] }, Audiometry: { Audiometry_R: [100, null, null, -10, 40, null, null, 90] } }),
+    ],
+    [
       'only the fitting ear chosen',
       record(),
       (page: Page) => {
@@ -434,6 +441,17 @@ describe('in-situ audiometry tab', () => {
       'overlay closed',
     ]);
     expect(WindowStore.get('audiometry')).toBe(false);
+  });
+
+  it('a level stored above the limit shows the limit and plays at it', async () => {
+    await mountPage({ connectright: true }, record({ Audiometry: { Audiometry_R: [null, null, null, 500, null, null, null, null] } }));
+    await showTab('In-situ');
+    expect(input(situ('right', '1K')).value).toBe('110');
+    await wrapper!.find('[data-test="start"]').trigger('click');
+    await flushPromises();
+    press(' ');
+    await flushPromises();
+    expect(events.filter((e) => e.startsWith('OnPlay'))).toEqual(['OnPlay {"CommunicationPort":1,"Frequency":1000,"Amplitude":110}']);
   });
 
   it('remote: the commands go through the relay; with the phone link gone End sends nothing', async () => {

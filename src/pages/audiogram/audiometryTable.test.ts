@@ -17,6 +17,24 @@ describe('in-situ tables', () => {
     expect(bare.tData[0]['500']).toEqual({ filed: null });
   });
 
+  // a level stored for another model or imported is bounded as typing bounds it
+  it.each<[unknown, { min?: number; max?: number }, unknown]>([
+    [500, { min: -10, max: 110 }, '110'],
+    [100, { min: -10, max: 65 }, '65'],
+    [-50, { min: -10, max: 110 }, '-10'],
+    ['abc', { min: -10, max: 110 }, ''],
+    [7.5, { min: -10, max: 110 }, '7'],
+    [true, { min: -10, max: 110 }, null],
+    [40, { min: -10, max: 110 }, 40],
+    ['35', { min: -10, max: 110 }, '35'],
+    [null, { min: 10, max: 110 }, null],
+    [500, {}, 500],
+  ])('a loaded %j within %j is held as %j', (loaded, bounds, held) => {
+    const table = emptyInSituTable();
+    fillInSituTable(table, [null, null, null, loaded], [null, null, null, bounds.min], [null, null, null, bounds.max]);
+    expect(table.tData[0]['1K'].filed).toEqual(held);
+  });
+
   it('submit numbers or null per ear; nothing before a load; clear empties both', () => {
     const right = emptyInSituTable();
     const left = emptyInSituTable();

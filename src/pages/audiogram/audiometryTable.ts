@@ -2,7 +2,7 @@
 // limits, filled from the hearing record, cleared, submitted, and the selection's moves along the row.
 import type { Audiometry } from '@common/records';
 import { RIGHT, LEFT, type Direction, type EarKey } from './entryTable';
-import { FREQ_LABELS, cellNumber, type CellContent } from './thresholds';
+import { FREQ_LABELS, cellNumber, filterInSituThreshold, loadedContent, type CellContent } from './thresholds';
 
 export interface InSituCell {
   filed: CellContent;
@@ -33,17 +33,21 @@ export const emptyInSituTable = (): InSituTable => ({ tHead: [], tData: [] });
 /** Entry k of a limit list as a number; a missing list or entry leaves that side unbounded. */
 const numberAt = (list: unknown, k: number): number | undefined => (Array.isArray(list) ? (cellNumber(list[k] as CellContent) ?? undefined) : undefined);
 
-/** The eight columns and the row of one ear: entry k under label k, bounded by entry k of the limits. */
+/**
+ * The eight columns and the row of one ear: entry k under label k, bounded by entry k of the limits
+ * as typing bounds it, so a level stored for another model or imported is never above this model's.
+ */
 export function fillInSituTable(table: InSituTable, values: unknown, mins: unknown, maxes: unknown): void {
   const list = Array.isArray(values) ? (values as CellContent[]) : [];
   table.tHead = FREQ_LABELS.map((label) => ({ name: label, filed: label, type: 'checkboxInput', width: IN_SITU_COLUMN_WIDTH, align: 'center' }));
   const row: InSituRow = {};
   FREQ_LABELS.forEach((label, k) => {
-    const cell: InSituCell = { filed: list[k] ?? null };
+    const cell: InSituCell = { filed: null };
     const min = numberAt(mins, k);
     const max = numberAt(maxes, k);
     if (min !== undefined) cell.min = min;
     if (max !== undefined) cell.max = max;
+    cell.filed = loadedContent(list[k], (text) => filterInSituThreshold(text, cell));
     row[label] = cell;
   });
   table.tData = [row];

@@ -60,6 +60,27 @@ describe('ear tables', () => {
   });
 });
 
+describe('loaded thresholds', () => {
+  // an imported record is taken as typing takes it; masks are read as they are
+  it.each([
+    [999, '120'],
+    [-500, '-20'],
+    ['abc', ''],
+    ['12a', '12'],
+    [7.5, '7'],
+    [{}, null],
+    [-20, -20],
+    ['35', '35'],
+    [null, null],
+  ])('%j is held as %j in both threshold rows', (loaded, held) => {
+    const table = buildEarTable('L', t, true);
+    fillEarTable(table, { HearingAir_L: [loaded], HearingBone_L: [null, loaded], MaskAir_L: [1] });
+    expect(table.tData[0].cells!['250'].filed).toEqual(held);
+    expect(table.tData[2].cells!['500'].filed).toEqual(held);
+    expect(table.tData[1].cells!['250'].filed).toBe(1);
+  });
+});
+
 describe('submit', () => {
   it('gives numbers or null for thresholds and 0 or 1 for masks, per list, and the fitting ear', () => {
     const { right, left } = loaded();

@@ -1,7 +1,7 @@
 // The audiogram entry tab's ear tables: their columns and rows, filling them from the hearing record,
 // copying one ear onto the other, clearing, what `submit` gives, and how the keyboard selection moves.
 import type { HearingData } from '@common/records';
-import { FREQ_LABELS, cellNumber, maskNumber, type CellContent } from './thresholds';
+import { FREQ_LABELS, cellNumber, filterEntryThreshold, loadedContent, maskNumber, type CellContent } from './thresholds';
 
 export type EarSide = 'R' | 'L';
 export type EarKey = 'right' | 'left';
@@ -84,11 +84,16 @@ export function buildEarTable(side: EarSide, t: Translate, english: boolean): En
   };
 }
 
-/** Fills every row from the list of its name, value k in column k; a missing value leaves the cell empty. */
+/**
+ * Fills every row from the list of its name, value k in column k; a missing value leaves the cell
+ * empty. Thresholds are taken as typing takes them, so an imported 999 or "abc" is never drawn or fitted.
+ */
 export function fillEarTable(table: EntryTable, hearing: Partial<Record<string, unknown>>): void {
   for (const row of table.tData) {
-    const list = Array.isArray(hearing[row.filed]) ? (hearing[row.filed] as CellContent[]) : [];
-    row.cells = Object.fromEntries(FREQ_LABELS.map((label, k) => [label, { filed: list[k] ?? null }]));
+    const list: unknown[] = Array.isArray(hearing[row.filed]) ? (hearing[row.filed] as unknown[]) : [];
+    const take = (value: unknown): CellContent =>
+      row.type === 'input' ? loadedContent(value, (text) => filterEntryThreshold(text, row)) : ((value ?? null) as CellContent);
+    row.cells = Object.fromEntries(FREQ_LABELS.map((label, k) => [label, { filed: take(list[k]) }]));
   }
 }
 

@@ -106,6 +106,19 @@ describe('Play', () => {
   });
 });
 
+describe('Play within the limits', () => {
+  it.each([
+    ['above the max', '500', { min: -10, max: 65 }, 65],
+    ['below the min', -50, { min: -10, max: 65 }, -10],
+    ['within', '40', { min: -10, max: 65 }, 40],
+    ['without limits', 500, {}, 500],
+  ])('a cell %s sends its level bounded to the cell\'s limits', async (_, content, bounds, level) => {
+    const { log, state, deps } = setUp({ left: true }, true);
+    await playTone(state, deps, { ...CELL, content, ...bounds });
+    expect(log).toEqual(['overlay', `play {"ear":"left","frequency":1500,"level":${level}}`, 'overlay closed']);
+  });
+});
+
 describe('roads', () => {
   it('local: the endpoints without a body, OnPlay with the ear code, frequency and amplitude', async () => {
     const api = { StartTestListening: vi.fn(async () => 1), EndTestListening: vi.fn(async () => 1), OnPlay: vi.fn(async () => 1) };

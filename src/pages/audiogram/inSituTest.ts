@@ -2,7 +2,7 @@
 // fitting service and the link adapter) or the remote road (device commands to the patient's phone
 // app), with the connection checks before them and the locking overlay while they run.
 import type { EarKey } from './entryTable';
-import { labelHz, isEmptyContent, cellNumber, type CellContent } from './thresholds';
+import { labelHz, isEmptyContent, cellNumber, clampInSitu, type Bounds, type CellContent } from './thresholds';
 
 export interface Tone {
   ear: EarKey;
@@ -114,7 +114,7 @@ export async function endTest(state: TestState, deps: TestDeps): Promise<void> {
   setRunning(state, deps, false);
 }
 
-export interface SelectedCell {
+export interface SelectedCell extends Bounds {
   ear: EarKey;
   /** The column label, e.g. "1.5K". */
   label: string;
@@ -126,7 +126,9 @@ export async function playTone(state: TestState, deps: TestDeps, cell: SelectedC
   const remote = deps.remote();
   if (remote ? !deps.phoneLinkUp() : cell && !deps.earConnected(cell.ear)) return deps.warn(CONNECT_FIRST);
   if (!cell || isEmptyContent(cell.content)) return;
-  const tone: Tone = { ear: cell.ear, frequency: labelHz(cell.label), level: cellNumber(cell.content)! };
+  // whatever the cell came to hold, the hearing aid never gets a level outside the model's audiometer
+  const level = Number(clampInSitu(cellNumber(cell.content)!, cell));
+  const tone: Tone = { ear: cell.ear, frequency: labelHz(cell.label), level };
   state.playVideo = true;
   try {
     await underOverlay(deps, () => deps.road(remote).play(tone));

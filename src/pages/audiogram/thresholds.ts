@@ -66,6 +66,18 @@ export function filterInSituThreshold(text: string, bounds: Bounds): string {
   return clampInSitu(leadingNumber(text), bounds);
 }
 
+/**
+ * A loaded cell as typing would leave it (`filter` is the cell's typing filter): nothing stays
+ * nothing, a value that is neither number nor text is nothing, a value typing keeps is kept as loaded.
+ */
+export function loadedContent(content: unknown, filter: (text: string) => string): CellContent {
+  if (content === null || content === undefined || content === '') return content ?? null;
+  if (typeof content !== 'number' && typeof content !== 'string') return null;
+  const text = String(content);
+  const held = filter(text);
+  return held === text ? content : held;
+}
+
 /** The number a cell's content reads as, or null for nothing and for a text that is no number. */
 export function cellNumber(content: CellContent): number | null {
   if (content === null || content === undefined || content === '') return null;
