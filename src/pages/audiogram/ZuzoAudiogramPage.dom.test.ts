@@ -338,6 +338,13 @@ describe('audiogram entry tab', () => {
     bus.off('configure', configured);
   });
 
+  it.each(['X', 'r', 7])('reads a loaded fitting ear %j as both ears', async (loaded) => {
+    await mountPage({}, record({ HearingData: { FittingEar: loaded } }));
+    expect(document.querySelector('[data-test="fitting-ear"] .el-select__placeholder')!.textContent).toContain('Binaural Fitting');
+    expect(WindowStore.get('configure')).toEqual({ Name: 'Ann', FittingEar: 'Binaural Fitting', Fitting: '' });
+    expect((wrapper!.vm.$refs.tabs1 as { submit(): { FittingEar: unknown } }).submit().FittingEar).toBe('');
+  });
+
   it('Clear asks first; Confirm empties both ears and keeps the fitting ear, Cancel changes nothing', async () => {
     const page = await mountPage({}, record({ HearingData: { FittingEar: 'L', MaskAir_L: eight(1) } }));
     const tab = page.$refs.tabs1 as { submit(): Record<string, unknown> };

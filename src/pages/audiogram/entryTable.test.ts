@@ -5,6 +5,7 @@ import {
   copyEarTable,
   entryMove,
   fillEarTable,
+  fittingEarOf,
   handOverPosition,
   submitHearing,
   type EntryTable,
@@ -78,6 +79,22 @@ describe('loaded thresholds', () => {
     expect(table.tData[0].cells!['250'].filed).toEqual(held);
     expect(table.tData[2].cells!['500'].filed).toEqual(held);
     expect(table.tData[1].cells!['250'].filed).toBe(1);
+  });
+});
+
+describe('fitting ear of a record', () => {
+  it.each([
+    ['R', 'R'],
+    ['L', 'L'],
+    ['', ''],
+    ['X', ''],
+    ['r', ''],
+    ['RL', ''],
+    [1, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j reads as %j', (loaded, ear) => {
+    expect(fittingEarOf({ FittingEar: loaded })).toBe(ear);
   });
 });
 

@@ -97,6 +97,13 @@ export function fillEarTable(table: EntryTable, hearing: Partial<Record<string, 
   }
 }
 
+const FITTING_EARS: readonly unknown[] = ['', 'R', 'L'];
+
+/** The record's fitting ear; anything but "", "R" and "L" (or none) reads as both ears. */
+export function fittingEarOf(hearing: Partial<Record<string, unknown>>): HearingData['FittingEar'] {
+  return FITTING_EARS.includes(hearing.FittingEar) ? (hearing.FittingEar as HearingData['FittingEar']) : '';
+}
+
 /** A deep copy with every key and every text passed through `text`; functions are kept as they are. */
 function mapDeep<T>(value: T, text: (s: string) => string): T {
   if (typeof value === 'string') return text(value) as T;
