@@ -307,6 +307,23 @@ describe('audiogram entry tab', () => {
     expect(press('5')).toBe(false);
   });
 
+  it('the selected cell follows the focus that Tab moves, in either ear, so two entries never run into one cell', async () => {
+    await mountPage();
+    expect(focused()).toBe('right HearingAir_R 250');
+    // Tab's own move of the focus, then an entry and an arrow
+    input(entry('right', 'HearingAir_R', '500')).focus();
+    typeInto(entry('right', 'HearingAir_R', '500'), '35');
+    press('ArrowRight');
+    expect(focused()).toBe('right HearingAir_R 750');
+    typeInto(entry('right', 'HearingAir_R', '750'), '40');
+    expect(input(entry('right', 'HearingAir_R', '500')).value).toBe('35');
+    input(entry('left', 'HearingBone_L', '2K')).focus();
+    expect(frames()).toBe(1);
+    press('ArrowUp');
+    expect(focused()).toBe('left HearingAir_L 2K');
+    expect(frames()).toBe(1);
+  });
+
   it('filters what is typed, redraws the ear and keeps its points; a mask changes the picture', async () => {
     const page = await mountPage();
     expect(typeInto(entry('right', 'HearingAir_R', '500'), '130')).toBe('120');
@@ -367,8 +384,8 @@ describe('audiogram entry tab', () => {
   it('the arrows do nothing here while the in-situ tab is shown', async () => {
     await mountPage();
     await showTab('In-situ');
-    input(entry('right', 'HearingAir_R', '500')).focus();
-    press('ArrowRight');
+    // a key aimed at a field of the hidden grid (a hidden field cannot take the focus)
+    press('ArrowRight', input(entry('right', 'HearingAir_R', '500')));
     // the in-situ tab took the key; the entry grid kept its selection at 250 Hz
     expect(focused()).toBe('right 1.5K');
     // back on this tab (the focus now in the tab bar), its selection went on from 250 Hz
