@@ -183,6 +183,36 @@ describe('modes, validation and saving', () => {
     expect(dialog.emitted('response')).toEqual([[true]]);
   });
 
+  it.each([
+    ['adding', 'AddCustomer_Info' as const, true],
+    ['editing', 'UpdateCustomer_Info' as const, false],
+  ])('%s: a second and third Save while the first is under way send nothing; the button shows it is busy', async (_, endpoint, add) => {
+    const { dialog } = await mountDialog();
+    await open(dialog, record(), add);
+    if (!add) await get('profile-edit').trigger('click');
+    const answer = deferred<unknown>();
+    api[endpoint].mockReturnValueOnce(answer.promise);
+    await get('profile-save').trigger('click');
+    await flushPromises();
+    await get('profile-save').trigger('click');
+    dialog.vm.editForm();
+    await flushPromises();
+    expect(api[endpoint]).toHaveBeenCalledTimes(1);
+    expect(el('profile-save')!.classList.contains('is-loading')).toBe(true);
+    expect((el('profile-save') as HTMLButtonElement).disabled).toBe(true);
+    answer.resolve(add ? '43' : true);
+    await flushPromises();
+    expect(api[endpoint]).toHaveBeenCalledTimes(1);
+    expect(dialog.emitted('response')).toEqual([[true]]);
+    expect(toasts()).toHaveLength(1);
+    // the next opening saves again
+    await open(dialog, record(), true);
+    expect(el('profile-save')!.classList.contains('is-loading')).toBe(false);
+    await get('profile-save').trigger('click');
+    await flushPromises();
+    expect(api.AddCustomer_Info).toHaveBeenCalledTimes(add ? 2 : 1);
+  });
+
   it('"男" becomes "Male" when the language changes, and back; the rule texts follow', async () => {
     const { dialog } = await mountDialog();
     await open(dialog, record({ Gender: '男' }));
