@@ -36,6 +36,17 @@ async function newCustomer(name: string): Promise<string> {
   return String(await api('AddCustomer_Info', { Name: name, Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '' }));
 }
 
+const eight = (v: unknown) => Array(8).fill(v);
+/** A hearing record on the stand-in: no thresholds and no masks, but for the lists given. */
+function storeRecord(CustomerID: string, hearing: Record<string, unknown>, audiometry: Record<string, unknown>) {
+  const lists = ['HearingAir', 'HearingBone', 'MaskAir', 'MaskBone'].flatMap((stem) => ['R', 'L'].map((side) => [`${stem}_${side}`, eight(stem.startsWith('Mask') ? 0 : null)]));
+  return api('UpdateListening_Info', {
+    CustomerID,
+    HearingData: { ...Object.fromEntries(lists), FittingEar: '', ...hearing },
+    Audiometry: { Audiometry_R: eight(null), Audiometry_L: eight(null), ...audiometry },
+  });
+}
+
 /** The audiogram page for a customer and a model, as after the model choice. */
 async function openPage(customerID: string, productID: string, productName: string, keys: Record<string, unknown> = {}) {
   const context = {
@@ -190,25 +201,67 @@ describe('audiogram page', () => {
     expect((await serviceLog()).filter((r) => r.endpoint === 'UpdateListening_Info')).toHaveLength(1);
   });
 
+  it('takes an imported record as typing takes it: the in-situ tone over the limit is shown and played at the limit; Tab carries the selection', async () => {
+    const customer = await newCustomer('Ed Import');
+    // as stored for another model or imported: outside the entry bounds and above the VX120's 1K limit of 110
+    await storeRecord(customer, { HearingAir_R: [999, -500, ...eight(null).slice(2)] }, { Audiometry_R: [null, null, null, 500, ...eight(null).slice(4)], Audiometry_L: [-50, ...eight(null).slice(1)] });
+    await openPage(customer, VX120, 'VX120');
+    await expect.poll(focused).toBe('right HearingAir_R 250');
+    expect(await valueOf(entryCell('right', 'HearingAir_R', '250'))).toBe('120');
+    expect(await valueOf(entryCell('right', 'HearingAir_R', '500'))).toBe('-20');
+    expect((await windowKey('hanlderData')).R.slice(0, 2)).toEqual([
+      { name: 250, value: '120' },
+      { name: 500, value: '-20' },
+    ]);
+    // Tab moves the selection with the focus: the arrow goes on from the cell typed into
+    await main.keyboard.press('Tab');
+    await main.keyboard.press('Tab');
+    expect(await focused()).toBe('right HearingAir_R 750');
+    await main.keyboard.type('35');
+    await main.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('right HearingAir_R 1K');
+    await main.keyboard.type('40');
+    expect([await valueOf(entryCell('right', 'HearingAir_R', '750')), await valueOf(entryCell('right', 'HearingAir_R', '1K'))]).toEqual(['35', '40']);
+
+    await connectRightAid(main);
+    await main.locator('.el-tabs__item', { hasText: 'In-situ Audiometry' }).click();
+    await expect.poll(focused).toBe('right 1K');
+    expect(await valueOf(situCell('right', '1K'))).toBe('110');
+    expect(await valueOf(situCell('left', '250'))).toBe('-10');
+    await tab('situ').locator('[data-test="start"]').click();
+    await expect.poll(() => windowKey('audiometry')).toBe(true);
+    await main.keyboard.press('Space');
+    await expect.poll(async () => (await adapter()).tones).toEqual([{ port: 1, Frequency: 1000, Amplitude: 110 }]);
+    await main.mouse.move(0, 0);
+    await settled();
+    await program.screenshot(main, 'audiogram-in-situ-over-limit');
+    await tab('situ').locator('[data-test="end"]').click();
+    await expect.poll(() => windowKey('audiometry')).toBe(false);
+
+    // leaving stores what was shown (after the seed's own store)
+    await main.locator('[data-test="previous"]').click();
+    await main.locator('.intro__page [data-route="zuzo_choiceModel"]').waitFor();
+    await expect.poll(async () => (await serviceLog()).filter((r) => r.endpoint === 'UpdateListening_Info').length).toBe(2);
+    const stored = await api<{ HearingData: Record<string, unknown[]>; Audiometry: Record<string, unknown[]> }>('GetListening_Info', { CustomerID: customer });
+    expect(stored.HearingData.HearingAir_R).toEqual([120, -20, 35, 40, null, null, null, null]);
+    expect(stored.Audiometry).toEqual({ Audiometry_R: [null, null, null, 110, null, null, null, null], Audiometry_L: [-10, ...eight(null).slice(1)] });
+  });
+
   it('draws a bone-conduction model from the bone row and bounds the in-situ cells by its limits', async () => {
     const customer = await newCustomer('Bo Ring');
     // a record as the service may hold it: numeric texts and null masks
-    const eight = (v: unknown) => Array(8).fill(v);
-    await api('UpdateListening_Info', {
-      CustomerID: customer,
-      HearingData: {
+    await storeRecord(
+      customer,
+      {
         HearingAir_R: eight('50'),
-        HearingAir_L: eight(null),
         HearingBone_R: ['20', '25', '30', '35', '40', '45', '50', '55'],
         HearingBone_L: [10, 15, 20, 25, 30, 35, 40, 45],
         MaskAir_R: eight(null),
         MaskAir_L: eight(null),
         MaskBone_R: [1, 0, 0, 0, 0, 0, 0, 0],
-        MaskBone_L: eight(0),
-        FittingEar: '',
       },
-      Audiometry: { Audiometry_R: [30, 35, 40, 45, 50, 55, 50, 45], Audiometry_L: [20, 25, 30, 35, 40, 45, 40, 35] },
-    });
+      { Audiometry_R: [30, 35, 40, 45, 50, 55, 50, 45], Audiometry_L: [20, 25, 30, 35, 40, 45, 40, 35] },
+    );
     await openPage(customer, VX105, 'VX105');
     await expect.poll(async () => (await windowKey('hanlderData'))?.R?.map((p: { value: unknown }) => p.value)).toEqual(['20', '25', '30', '35', '40', '45', '50', '55']);
     await main.mouse.move(0, 0);
