@@ -173,6 +173,23 @@ describe('customer list', () => {
     await expect.poll(total).toBe(3);
   });
 
+  it('a double click on Save while the service is slow adds the customer once; the button shows it is busy', async () => {
+    await showList(1);
+    await tool('add');
+    await field('Name').waitFor();
+    await field('Name').fill('Eve Twice');
+    await field('Birthday').fill('1975');
+    await field('Birthday').press('Enter');
+    await control(LOCAL_SERVICE_ORIGIN, 'fault', { endpoint: 'AddCustomer_Info', delayMs: 1500, times: 2 });
+    const save = dialog().locator('[data-test="profile-save"]');
+    await save.dblclick();
+    await expect.poll(() => save.evaluate((b) => b.classList.contains('is-loading') && (b as HTMLButtonElement).disabled)).toBe(true);
+    await waitForToast('Add successful');
+    await expect.poll(total).toBe(2);
+    expect(await logged('AddCustomer_Info')).toEqual([{ Name: 'Eve Twice', Gender: '', Birthday: '1975', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' }]);
+    expect((await names()).filter((n) => n === 'Eve Twice')).toHaveLength(1);
+  });
+
   it('exports the selection and everyone to the save dialog’s path, and imports that file and an earlier program’s', async () => {
     await showList(5);
     await tick(0);
