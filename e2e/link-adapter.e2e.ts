@@ -130,6 +130,28 @@ describe('link adapter', () => {
     await lost.waitFor();
   });
 
+  it('watches the link again after the window was reloaded with the scan dialog open', async () => {
+    await sim('device/firmware', { latest: '1.2.0' });
+    await connect('VX120-R', 'connect-right');
+    await wireless().waitFor({ state: 'hidden' });
+    await sim('device/link', { side: 'R', up: false });
+    const lost = main.locator('[data-test="connection-lost"]');
+    await lost.waitFor();
+    await lost.locator('[data-test="lost-reconnect"]').click();
+    await wireless().waitFor();
+    await main.reload();
+    await main.locator('.intro__page [data-route="zuzo_matching"]').waitFor();
+    // the loss is shown again, and the link coming back is noticed by the watching
+    await lost.waitFor();
+    await settled();
+    await program.screenshot(main, 'link-lost-after-reload');
+    await sim('device/link', { side: 'R', up: true });
+    await main.locator('.el-message--success', { hasText: 'VX120 model Right Ear (R) connected.' }).waitFor({ timeout: 10000 });
+    await lost.waitFor({ state: 'hidden' });
+    expect(await ears()).toEqual([true, false]);
+    expect(await main.evaluate(() => sessionStorage.getItem('WirelessDialog'))).toBeNull();
+  });
+
   it('runs a forced firmware update to its end with its progress', async () => {
     await sim('device/firmware', { force: true });
     await sim('ota/script', { stepMs: 700 });

@@ -456,6 +456,21 @@ describe('the link adapter in the frame', () => {
     }
   });
 
+  it('after a reload with the scan dialog open, the link is watched every 700 ms again and a loss shows', async () => {
+    vi.useFakeTimers();
+    try {
+      const active = { ...ENTRY, key: 'right' };
+      await mountFrame('/zuzo_matching', { ...productKeys, activeDongleConnectConfig: active, WirelessDialog: true });
+      api.GetConnectStatus.mockResolvedValueOnce(0);
+      await vi.advanceTimersByTimeAsync(700);
+      expect(api.GetConnectStatus).toHaveBeenCalledTimes(1);
+      expect(WindowStore.get('lastConnectConfig')).toEqual(active);
+      expect(document.querySelector<HTMLElement>('[data-test="connection-lost"]')?.textContent).toContain('Hearing device connection lost, please reconnect');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a reconnect from the connection-lost dialog says so in a toast and closes the scan dialog, without asking', async () => {
     const lost = { ...ENTRY, key: 'right' };
     await mountFrame('/zuzo_matching', { ...productKeys, lastConnectConfig: lost, activeDongleConnectConfig: lost });
