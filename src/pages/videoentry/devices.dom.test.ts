@@ -20,6 +20,9 @@ const KEY = 'rtc_selected_devices_v1';
 const stored = (kit: VideoKit) => JSON.parse(kit.persisted.get(KEY) ?? 'null') as unknown;
 const choice = (cameraId: string, microphoneId: string, speakerId: string) => JSON.stringify({ cameraId, microphoneId, speakerId });
 const inner = (track: RtcLocalTrack | undefined) => track?.__innerGetMediaStreamTrack() as unknown as FakeTrack | undefined;
+/** The capture track the own preview plays, or none. */
+const previewed = (kit: VideoKit) =>
+  ((kit.wrapper.find('video.local-video').element as HTMLVideoElement).srcObject as MediaStream | null)?.getVideoTracks()[0] as unknown as FakeTrack | undefined;
 
 async function inCall(options: Parameters<typeof mountVideoPage>[0] = {}) {
   const kit = await mountVideoPage(options);
@@ -96,6 +99,32 @@ describe('choosing devices', () => {
     expect(kit.page.isCameraOn).toBe(true);
   });
 
+  it('a camera chosen while switched off stays off, and the switch plays it in the preview', async () => {
+    const kit = await inCall({ devices: [CAM1, CAM2, MIC1] });
+    await kit.page.toggleCamera();
+    await kit.page.handleCameraSelect({ deviceId: 'cam-2', label: '', kind: 'videoinput' });
+    await settle();
+    expect([kit.page.isCameraOn, kit.services.media.localVideoTrack?.isOwnerMuted()]).toEqual([false, true]);
+    await kit.wrapper.find('[data-test="camera-switch"]').trigger('click');
+    await settle();
+    expect(kit.page.isCameraOn).toBe(true);
+    expect(previewed(kit)).toBe(inner(kit.services.media.localVideoTrack));
+    expect([previewed(kit)?.getSettings().deviceId, previewed(kit)?.enabled]).toEqual(['cam-2', true]);
+  });
+
+  it.each([
+    ['the live camera while the choice names another: nothing', 'cam-1', 'cam-2', 'cam-1'],
+    // the live camera's device is gone and the listing has already moved the choice to the one left
+    ['the one left while the choice already names it: a switch', 'cam-2', 'cam-2', 'cam-2'],
+  ])('choosing %s, as the live capture decides', async (_case, chosen, selected, live) => {
+    const kit = await inCall({ devices: [CAM1, CAM2] });
+    vi.spyOn(kit.services.rtc, 'createLocalTracks');
+    kit.page.selectedDevices = { ...kit.page.selectedDevices, cameraId: selected };
+    await kit.page.handleCameraSelect({ deviceId: chosen, label: '', kind: 'videoinput' });
+    expect(kit.services.rtc.createLocalTracks).toHaveBeenCalledTimes(chosen === 'cam-1' ? 0 : 1);
+    expect(inner(kit.services.media.localVideoTrack)?.getSettings().deviceId).toBe(live);
+  });
+
   it('choosing the camera already in use does nothing', async () => {
     const kit = await inCall({ devices: [CAM1, CAM2] });
     vi.spyOn(kit.services.rtc, 'createLocalTracks');
@@ -129,6 +158,7 @@ describe('choosing devices', () => {
     await kit.page.toggleCamera();
     expect(kit.page.isCameraOn).toBe(true);
     expect(kit.services.media.localVideoTrack?.isOwnerMuted()).toBe(false);
+    expect(previewed(kit)?.getSettings().deviceId).toBe('cam-1');
   });
 
   it('a second microphone replaces the live one, whose capture ends', async () => {
@@ -209,6 +239,43 @@ describe('device changes', () => {
     expect([kit.page.localVideoIsPlaceholder, kit.page.isCameraOn, kit.page.hasCameraPermission]).toEqual([false, true, true]);
     expect(ownTracks(kit)).toEqual([`${CUSTOMER}_RongCloudRTC_audio`, `${CUSTOMER}_RongCloudRTC_video`]);
     expect(stored(kit)).toMatchObject({ cameraId: 'cam-1' });
+  });
+
+  it.each([
+    ['switched on', true],
+    ['switched off', false],
+  ])('the camera in use gone while another remains, %s: the first listed takes over, as it was', async (_case, on) => {
+    const kit = await inCall({ devices: [CAM1, CAM2, MIC1] });
+    const gone = kit.services.media.localVideoTrack;
+    if (!on) await kit.page.toggleCamera();
+    kit.media.devices = kit.media.devices.filter((d) => d.deviceId !== 'cam-1');
+    kit.deviceChange();
+    await settle(200);
+    const live = kit.services.media.localVideoTrack;
+    expect(inner(live)?.getSettings().deviceId).toBe('cam-2');
+    expect(inner(gone)?.stop).toHaveBeenCalled();
+    expect(kit.services.rtc.getPublishedLocalTracks()).toEqual(expect.arrayContaining([live]));
+    expect(kit.services.rtc.getPublishedLocalTracks()).not.toContain(gone);
+    expect([kit.page.isCameraOn, live?.isOwnerMuted(), kit.page.localVideoIsPlaceholder]).toEqual([on, !on, false]);
+    expect(previewed(kit)).toBe(inner(live));
+    expect(stored(kit)).toMatchObject({ cameraId: 'cam-2' });
+  });
+
+  it('a camera plugged in while the placeholder is out whose publish is refused is released, and the placeholder shows again', async () => {
+    const kit = await inCall({ devices: [MIC1] });
+    const placeholder = kit.services.media.localVideoTrack;
+    kit.room.core.refuse('publish', 45004, 1);
+    kit.media.devices.push(CAM1);
+    kit.deviceChange();
+    await settle(200);
+    const camera = kit.media.captures.at(-1)!.tracks[0];
+    expect(camera.getSettings().deviceId).toBe('cam-1');
+    expect(camera.stop).toHaveBeenCalled();
+    expect(kit.services.media.localVideoTrack).toBe(placeholder);
+    expect([kit.page.localVideoIsPlaceholder, kit.page.isCameraOn, kit.page.hasCameraPermission]).toEqual([true, false, false]);
+    expect(previewed(kit)).toBe(inner(placeholder));
+    expect(ownTracks(kit)).toEqual(expect.arrayContaining([`${CUSTOMER}_RongCloudRTC_audio`, expect.stringMatching(/_PHV_/)]));
+    expect(ownTracks(kit)).toHaveLength(2);
   });
 
   it('a second camera plugged in while one is in use changes nothing', async () => {

@@ -14,6 +14,7 @@ import {
 } from './deviceLists';
 import { messageOf, sleep } from './entryMixin';
 import type { DevicesMethods, DevicesState, VideoPage } from './pageTypes';
+import type { RtcLocalTrack } from '@/rtc/sdkPort';
 
 export const DEVICE_CHANGE_DEBOUNCE_MS = 200;
 /** Between taking the placeholder back and publishing the chosen camera. */
@@ -22,6 +23,8 @@ export const PLACEHOLDER_SWAP_PAUSE_MS = 200;
 const errorName = (e: unknown): string => (typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '');
 /** The platform refused for lack of permission or of the user's interaction with the page. */
 const refusedForPermission = (e: unknown) => ['NotAllowedError', 'SecurityError'].includes(errorName(e));
+/** The capture device a local track takes its picture or sound from. */
+const captureDeviceId = (track: RtcLocalTrack | undefined): string | undefined => track?.__innerGetMediaStreamTrack()?.getSettings?.().deviceId;
 
 export const devicesMixin = defineComponent({
   data: (): DevicesState => ({
@@ -103,15 +106,14 @@ export const devicesMixin = defineComponent({
       const { media, log } = this.services;
       try {
         const live: LiveDeviceIds = {};
-        const deviceOf = (track: typeof media.localVideoTrack) => track?.__innerGetMediaStreamTrack()?.getSettings?.().deviceId;
         try {
-          const id = deviceOf(media.localVideoTrack);
+          const id = captureDeviceId(media.localVideoTrack);
           if (id) live.cameraId = id;
         } catch (e) {
           log.warn('[设备] 读取摄像头设备失败:', messageOf(e));
         }
         try {
-          const id = deviceOf(media.localAudioTrack);
+          const id = captureDeviceId(media.localAudioTrack);
           if (id) live.microphoneId = id;
         } catch (e) {
           log.warn('[设备] 读取麦克风设备失败:', messageOf(e));
@@ -149,7 +151,8 @@ export const devicesMixin = defineComponent({
         this.closeAllDevicePanels();
         return;
       }
-      if (media.localVideoTrack && !this.localVideoIsPlaceholder && id === this.selectedDevices.cameraId) {
+      // The listing may have moved the choice away from a camera that was pulled out: the capture decides.
+      if (media.localVideoTrack && !this.localVideoIsPlaceholder && id === captureDeviceId(media.localVideoTrack)) {
         this.closeAllDevicePanels();
         return;
       }
@@ -251,6 +254,8 @@ export const devicesMixin = defineComponent({
         } else if (this.hasCameraPermission) {
           await rtc.setTrackMuted(media.localVideoTrack, false);
           this.isCameraOn = true;
+          // A camera chosen while off was never played into the preview.
+          await this.showLocalPreview();
         } else {
           let created;
           try {
@@ -330,10 +335,14 @@ export const devicesMixin = defineComponent({
       await this.fetchDeviceLists(true);
       const added = this.deviceLists.cameras.map((d) => d.deviceId).filter((id) => id && !previous.includes(id));
       const current = this.services.media.localVideoTrack;
+      const liveCamera = current && !this.localVideoIsPlaceholder ? captureDeviceId(current) : undefined;
       if (this.hasJoinedRoom && added.length && (!current || this.localVideoIsPlaceholder)) {
         await this.tryEnableCameraOnDeviceInsert();
       } else if (this.hasJoinedRoom && !this.deviceLists.cameras.length && current && !this.localVideoIsPlaceholder) {
         await this.replaceLostCamera();
+      } else if (this.hasJoinedRoom && liveCamera && !this.deviceLists.cameras.some((d) => d.deviceId === liveCamera)) {
+        // The camera in use was pulled out while others remain: the first listed takes over.
+        await this.tryEnableCameraOnDeviceInsert();
       }
     },
 
@@ -341,14 +350,21 @@ export const devicesMixin = defineComponent({
       const first = this.deviceLists.cameras[0];
       if (!first) return;
       const { rtc, media, log } = this.services;
+      const before = { on: this.isCameraOn, permission: this.hasCameraPermission };
+      let videoTrack: RtcLocalTrack | undefined;
+      let shown: Promise<unknown> | undefined;
       try {
-        const { videoTrack } = await rtc.createLocalTracks({ enableVideo: true, enableAudio: false, cameraId: first.deviceId });
+        ({ videoTrack } = await rtc.createLocalTracks({ enableVideo: true, enableAudio: false, cameraId: first.deviceId }));
         if (!videoTrack) return;
+        const track = videoTrack;
+        // Taking over from a camera that was switched off, it stays off.
+        const keepOff = !!media.localVideoTrack && !this.localVideoIsPlaceholder && !this.isCameraOn;
+        if (keepOff) await rtc.setTrackMuted(track, true);
         this.hasCameraPermission = true;
-        this.isCameraOn = true;
+        this.isCameraOn = !keepOff;
         this.selectedDevices = { ...this.selectedDevices, cameraId: first.deviceId };
         this.persistSelectedDevices();
-        void this.$nextTick().then(() => this.playLogged(videoTrack, this.viewElement('localVideoEl'), '[设备] 播放本地预览失败:'));
+        shown = this.$nextTick().then(() => this.playLogged(track, this.viewElement('localVideoEl'), '[设备] 播放本地预览失败:'));
         const current = media.localVideoTrack;
         if (current && this.localVideoIsPlaceholder) {
           // Unlike a camera chosen in the panel, a plugged-in one comes on by itself.
@@ -366,9 +382,25 @@ export const devicesMixin = defineComponent({
         }
       } catch (e) {
         log.warn('[设备] 打开新插入的摄像头失败:', messageOf(e));
-        this.isCameraOn = false;
-        this.hasCameraPermission = false;
+        const kept = media.localVideoTrack && !this.localVideoIsPlaceholder && media.localVideoTrack !== videoTrack;
+        // A camera still in use stays as it was; otherwise the camera is off, without a camera track.
+        this.isCameraOn = kept ? before.on : false;
+        this.hasCameraPermission = kept ? before.permission : false;
+        if (videoTrack && media.localVideoTrack !== videoTrack) {
+          // Not published: it must not go on capturing, nor stand in the preview for what the patient sees.
+          videoTrack.destroy();
+          await shown;
+          await this.showLocalPreview();
+        }
       }
+    },
+
+    async showLocalPreview() {
+      const track = this.services.media.localVideoTrack;
+      await this.$nextTick();
+      const el = this.viewElement('localVideoEl');
+      if (track) await this.playLogged(track, el, '[设备] 播放本地预览失败:');
+      else this.detachVideo(el);
     },
 
     async replaceLostCamera() {

@@ -104,6 +104,8 @@ export interface DevicesMethods {
   handleDeviceChange(): void;
   followDeviceChange(): Promise<void>;
   tryEnableCameraOnDeviceInsert(): Promise<void>;
+  /** Plays the local video track into the own preview, or clears the preview without one. */
+  showLocalPreview(): Promise<void>;
   replaceLostCamera(): Promise<void>;
   /** Takes the placeholder back and publishes a camera track in its place. */
   swapPlaceholderFor(placeholder: RtcLocalTrack, track: RtcLocalTrack): Promise<void>;
