@@ -293,7 +293,7 @@ describe('the phone\'s signals', () => {
 });
 
 describe('the relayed orders', () => {
-  it('send to the phone and answer the result; without a request id nothing; before the room a failure', async () => {
+  it('send to the phone and answer the result; without a request id nothing', async () => {
     const kit = await inCall();
     const peer = await kit.phone(PHONE);
     await settle();
@@ -302,11 +302,21 @@ describe('the relayed orders', () => {
     await settle();
     expect(phoneMessages(kit, peer, 'Device_Mute')).toEqual([{ command: 'Device_Mute', port: 2, data: 'x' }]);
     expect(kit.channel.named('SignalSendResult')).toEqual([{ requestId: 'r1', result: 0 }]);
+  });
 
-    kit.page.hasJoinedRoom = false;
-    kit.channel.emit('SignalSendOrder', { requestId: 'r2', targetId: PHONE, content: { content: { command: 'X' } }, timeoutMs: 5000 });
+  it.each([
+    // the entry failed, but the room was kept: the phone still gets the device commands
+    ['a refused publish', 'publish', [{ command: 'Device_Mute', data: 'x' }], { requestId: 'r2', result: 0 }],
+    ['a refused join', 'join', [], { requestId: 'r2', error: '请先加入房间' }],
+  ] as const)("after %s a relayed send is left to the room's own check", async (_case, op, got, answer) => {
+    const kit = await inCall({ before: (k) => k.room.core.refuse(op, 45001) });
+    const peer = await kit.phone(PHONE);
     await settle();
-    expect(kit.channel.named('SignalSendResult')[1]).toEqual({ requestId: 'r2', error: '请先加入房间' });
+    expect(kit.page.hasJoinedRoom).toBe(false);
+    kit.channel.emit('SignalSendOrder', { requestId: 'r2', targetId: PHONE, content: { content: { command: 'Device_Mute', data: 'x' } }, timeoutMs: 5000 });
+    await settle();
+    expect(phoneMessages(kit, peer, 'Device_Mute')).toEqual(got);
+    expect(kit.channel.named('SignalSendResult')).toEqual([answer]);
   });
 
   it('wait from the order\'s arrival for the reply of its target, for the order\'s time', async () => {

@@ -127,7 +127,7 @@ export const signalsMixin = defineComponent({
       const { channel, rtc } = this.services;
       const requestId = String(order.requestId);
       try {
-        if (!this.hasJoinedRoom) throw new Error('请先加入房间');
+        // The service knows whether the room is held: a refused publish fails the entry but keeps the room.
         const result = await rtc.sendCustomSignal(order.targetId as string | null, order.content as never);
         channel.send('SignalSendResult', { requestId, result });
       } catch (e) {
