@@ -59,6 +59,12 @@ describe('track events', () => {
     expect(kit.services.media.remoteAudioTrack).toBeUndefined();
     expect(kit.services.media.remoteVideoTrack?.getTrackId()).toBe(`${PHONE}_RongCloudRTC_video`);
     expect(kit.page.remoteVideoBlackScreenVisible).toBe(false);
+    // "User is joining" stays off the picture that still plays, and comes once the picture goes too
+    const waiting = () => kit.wrapper.find('[data-test="waiting-text"]');
+    expect(waiting().exists()).toBe(false);
+    await phone.ask({ op: 'unpublish', trackIds: [`${PHONE}_RongCloudRTC_video`] });
+    await settle();
+    expect(waiting().text()).toBe('User is joining, please wait...');
   });
 
   it('an unpublish of the picture shows the black panel and clears the view', async () => {
