@@ -47,7 +47,10 @@ function instrumentPages() {
   const list = devices.enumerateDevices.bind(devices);
   devices.enumerateDevices = async () => {
     const all = await list();
-    return localStorage.getItem('e2e.hideCameras') === '1' ? all.filter((d) => d.kind !== 'videoinput') : all;
+    // Cameras "pulled out" one by one: their ids in the shared storage.
+    const pulled = JSON.parse(localStorage.getItem('e2e.pulledCameras') ?? '[]') as string[];
+    const shown = all.filter((d) => d.kind !== 'videoinput' || !pulled.includes(d.deviceId));
+    return localStorage.getItem('e2e.hideCameras') === '1' ? shown.filter((d) => d.kind !== 'videoinput') : shown;
   };
 }
 
@@ -188,6 +191,23 @@ describe('the video call with one camera', () => {
     await closeCall(p, video);
   });
 
+  it('the phone taking back only its sound: "User is joining, please wait..." is not drawn over its picture, which keeps playing', async () => {
+    const { video } = await openCall(p);
+    await expectMovingPicture(video);
+    const waiting = video.locator('[data-test="waiting-text"]');
+    expect(await waiting.count()).toBe(0);
+    await remote.phoneControl.unpublish('audio');
+    await expect.poll(async () => (await seen(p.main, 'RemotePresenceNotice')).at(-1), { timeout: 5000 }).toEqual({ hasRemoteParticipant: false });
+    await expectMovingPicture(video);
+    expect(await waiting.count()).toBe(0);
+    await p.screenshot(video, 'video-call-sound-taken-back');
+    // with the picture gone too, the wait is shown
+    await remote.phoneControl.unpublish('video');
+    await expect.poll(() => waiting.textContent(), { timeout: 5000 }).toBe('User is joining, please wait...');
+    await p.screenshot(video, 'video-call-picture-taken-back');
+    await closeCall(p, video);
+  });
+
   it('a refused publish shows "发布轨道失败: " and the code, and the room is kept', async () => {
     const meeting = await remote.meeting(CUSTOMER);
     remote.room.refuse('publish', 45001, 1);
@@ -261,5 +281,73 @@ describe('the video call with two cameras', () => {
     expect(kept).toEqual(chosen);
     await p.screenshot(next.video, 'video-call-second-camera');
     await p.stop();
+  });
+});
+
+describe('the video call with two cameras, one switched off or pulled out', () => {
+  let p: Program;
+  beforeAll(async () => {
+    p = await program({ CORVANAFIT_FAKE_CAMERAS: '2' });
+  });
+  afterAll(() => p.stop());
+
+  /** A call on the first camera: both cameras' ids, and the first one live in the preview. */
+  async function callOnFirstCamera() {
+    await p.main.evaluate((key) => (localStorage.removeItem(key), localStorage.removeItem('e2e.pulledCameras')), DEVICES_KEY);
+    const { video } = await openCall(p);
+    await expect.poll(async () => (await liveDevice(video, 'video.local-video'))?.state, { timeout: 15000 }).toBe('live');
+    const cameras = await video.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.deviceId));
+    expect(cameras).toHaveLength(2);
+    expect((await liveDevice(video, 'video.local-video'))!.deviceId).toBe(cameras[0]);
+    // The first camera's capture, held here to see it end.
+    await video.evaluate(() => {
+      const w = window as unknown as { oldCamera?: MediaStreamTrack };
+      w.oldCamera = ((document.querySelector('video.local-video') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0];
+    });
+    return { video, cameras };
+  }
+  const oldCameraState = (video: Page) => video.evaluate(() => (window as unknown as { oldCamera: MediaStreamTrack }).oldCamera.readyState);
+  const ownVideo = () => ownTracks().filter((t) => t.kind === 'video').map((t) => [t.tag, t.muted]);
+  /** The preview shows a camera's picture: the fake camera's frames are never black. */
+  const previewLit = (video: Page) => expect.poll(async () => (await frame(video, 'video.local-video'))?.brightness ?? 0, { timeout: 10000 }).toBeGreaterThan(10);
+
+  it('a camera chosen while the camera is off shows in the preview once the camera is switched on', async () => {
+    const { video, cameras } = await callOnFirstCamera();
+    await video.click('[data-test="camera-switch"]');
+    await expect.poll(ownVideo, { timeout: 5000 }).toEqual([['RongCloudRTC', true]]);
+    await video.click('[data-test="camera-panel-button"]');
+    await video.locator('[data-test="camera-item"]').nth(1).click();
+    await expect.poll(() => oldCameraState(video), { timeout: 10000 }).toBe('ended');
+    // still off: nothing of the new camera goes out
+    expect(ownVideo()).toEqual([['RongCloudRTC', true]]);
+    expect(await video.locator('[data-test="camera-switch"]').getAttribute('class')).toContain('ctrl-button--off');
+
+    await video.click('[data-test="camera-switch"]');
+    await expect.poll(ownVideo, { timeout: 5000 }).toEqual([['RongCloudRTC', false]]);
+    await expect.poll(() => liveDevice(video, 'video.local-video'), { timeout: 10000 }).toEqual({ deviceId: cameras[1], state: 'live' });
+    await previewLit(video);
+    await p.screenshot(video, 'video-call-camera-chosen-while-off');
+    await closeCall(p, video);
+  });
+
+  it('the camera in use pulled out while another remains: the other takes over in the preview, at the room and as the choice', async () => {
+    const { video, cameras } = await callOnFirstCamera();
+    await video.evaluate((id) => {
+      localStorage.setItem('e2e.pulledCameras', JSON.stringify([id]));
+      navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
+    }, cameras[0]);
+    await expect.poll(() => liveDevice(video, 'video.local-video'), { timeout: 10000 }).toEqual({ deviceId: cameras[1], state: 'live' });
+    expect(await oldCameraState(video)).toBe('ended');
+    await expect.poll(ownVideo, { timeout: 5000 }).toEqual([['RongCloudRTC', false]]);
+    await previewLit(video);
+    const chosen = JSON.parse((await p.main.evaluate((key) => localStorage.getItem(key), DEVICES_KEY)) ?? '{}') as Record<string, string>;
+    expect(chosen.cameraId).toBe(cameras[1]);
+    await video.click('[data-test="camera-panel-button"]');
+    const items = video.locator('[data-test="camera-item"]');
+    await expect.poll(() => items.count()).toBe(1);
+    expect(await items.first().getAttribute('class')).toContain('device-item--selected');
+    await p.screenshot(video, 'video-call-camera-pulled-out');
+    await p.main.evaluate(() => localStorage.removeItem('e2e.pulledCameras'));
+    await closeCall(p, video);
   });
 });
