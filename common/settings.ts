@@ -25,7 +25,10 @@ export interface ProgramSettings {
   rtcAdapter: 'vendor' | 'loopback';
   /** The demonstration unit that emulates other models. */
   demoProductID: string;
-  /** Models that have a single hearing mode. */
+  /**
+   * The models that have a single hearing mode, VX100 and VX110, each by its model code, its
+   * demonstration model code and its product id: the model in effect may be named by any of them.
+   */
   singleModeProductIDs: string[];
   /** Product ids of the maker's four hearing-aid models. */
   modelProductIDs: { VX100: string; VX105: string; VX110: string; VX120: string };
@@ -39,7 +42,7 @@ export const defaultSettings: ProgramSettings = {
   rtcServiceUrl: 'ws://127.0.0.1:8041',
   rtcAdapter: 'loopback',
   demoProductID: '9000',
-  singleModeProductIDs: ['1004', '1006'],
+  singleModeProductIDs: ['M100', 'D100', '1004', 'M110', 'D110', '1006'],
   modelProductIDs: { VX100: '1004', VX105: '1005', VX110: '1006', VX120: '1008' },
 };
 

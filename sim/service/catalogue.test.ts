@@ -371,6 +371,7 @@ describe('every endpoint answers what its caller reads', () => {
 
 it('has single-mode models exactly where the shared settings say, and a demonstration unit under its id', () => {
   const single = MODELS.filter((m) => m.info.ModeName.length === 1).map((m) => m.ProductID);
-  expect(single.sort()).toEqual([...defaultSettings.singleModeProductIDs].sort());
+  // the setting names each of them also by its model codes, which are no product ids
+  expect(MODELS.map((m) => m.ProductID).filter((id) => defaultSettings.singleModeProductIDs.includes(id))).toEqual(single);
   expect(productList().find((p) => p.IsDemoType)?.ProductID).toBe(demo);
 });

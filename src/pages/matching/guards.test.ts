@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { defaultSettings } from '@common/settings';
 import { afterTabSwitch, beforeTabs, feedbackTabDisabled, mayLeaveByButton, modeSelectDisabled } from './guards';
 import { makePage } from './testPage.test-helper';
 
-const SINGLE = ['1004', '1006'];
+const SINGLE = defaultSettings.singleModeProductIDs;
 const idle = { isUP_FUN_Ready: false, UP_FUN_Loading: 0 as const, UpMatchingLoading: false, loading: false, modeSyncing: false, deviceModeChecking: false };
 
 describe('the busy guards', () => {
@@ -15,6 +16,8 @@ describe('the busy guards', () => {
     ['a mode synchronisation', { modeSyncing: true }, undefined, false, true],
     ['a device-mode check', { deviceModeChecking: true }, undefined, false, true],
     ['a single-mode model (VX110, chosen or emulated)', {}, '1006', false, true],
+    ['VX100 named by its model code', {}, 'M100', false, true],
+    ['VX110 named by its demonstration model code', {}, 'D110', false, true],
     ['a two-mode model', {}, '1008', false, false],
   ])('%s: Feedback Test tab disabled %s, mode select disabled %s', (_name, state, demoModel, feedbackTab, modeSelect) => {
     const page = { ...idle, ...state };

@@ -130,17 +130,22 @@ describe('the Data Logging panel', () => {
     expect(p.times()[0]).toBe('Total Usage Time：12 hours');
   });
 
-  it('in a video fitting sends the commands through the relay with modeNum', async () => {
+  it.each([
+    ['VX100 by its product id', '1004', 1],
+    ['VX110 by its model code', 'M110', 1],
+    ['VX100 by its demonstration model code', 'D100', 1],
+    ['VX120', '1008', 2],
+  ])('in a video fitting sends the commands through the relay with modeNum, for %s', async (_name, model, modeNum) => {
     WindowStore.set('launchVideo', true);
     WindowStore.set('bluetoothConnectionStatus', true);
     WindowStore.set('appManualDisconnected', false);
     remote.sendRemoteCommand.mockImplementation(async ({ command }: { command: string }) => (command === 'Stats_Read' ? STATS : {}));
     const p = host(reactive({ Usage_Statistics: 1 }));
-    p.store.commit('setDemoModel', '1004');
+    p.store.commit('setDemoModel', model);
     await vi.advanceTimersByTimeAsync(500);
     expect(remote.sendRemoteCommand.mock.calls.map(([o]) => o)).toEqual([
-      { command: 'Stats_Read', data: { modeNum: 1 } },
-      { command: 'Stats_Open', data: { modeNum: 1 } },
+      { command: 'Stats_Read', data: { modeNum } },
+      { command: 'Stats_Open', data: { modeNum } },
     ]);
   });
 });

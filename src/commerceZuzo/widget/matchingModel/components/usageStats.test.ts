@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StatisticsBoardData } from '@common/records';
+import { defaultSettings } from '@common/settings';
 import { createUsageStats, hoursText, modeNumOf, normalizeStatsResponse, pieOption, pieSlices, showable, type UsageStatsDeps } from './usageStats';
 
 const STATS: StatisticsBoardData = {
@@ -67,10 +68,12 @@ describe('what the panel shows', () => {
   it.each([
     ['a single-mode model', '1004', 1],
     ['a demonstration unit emulating one', '1006', 1],
+    ['VX110 named by its model code', 'M110', 1],
+    ['VX100 named by its demonstration model code', 'D100', 1],
     ['a model with two modes', '1008', 2],
     ['no model', undefined, 2],
   ])('carries modeNum for %s', (_name, model, modeNum) => {
-    expect(modeNumOf(model, ['1004', '1006'])).toBe(modeNum);
+    expect(modeNumOf(model, defaultSettings.singleModeProductIDs)).toBe(modeNum);
   });
 });
 
