@@ -80,6 +80,8 @@ describe('the experience dialog', () => {
     await nextTick();
     expect(selects(wrapper)).toHaveLength(2);
     expect(optionLabels(wrapper, 1)).toEqual([]);
+    // nothing chosen is shown, not the bare default
+    expect(selects(wrapper)[1].get('.el-select__placeholder').text()).toBe('Please select');
     expect(hover(wrapper)).toEqual(['Experienced User (more than 6 months)', '']);
     await wrapper.get('[data-test="basics-confirm"]').trigger('click');
     expect([record.Experienced, record.Formula]).toEqual([1, 0]);
