@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Personalize_Info, ScanDataRequest } from '../common/records';
-import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
+import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
 import { control } from '../sim/service/testing';
 import { connectBothAids, openFittingPage, openVideoFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram, type ServiceRequest } from './harness';
@@ -83,6 +83,31 @@ describe('fitting page panels on the local stand-in', () => {
     await main.locator('[data-test="mode-select"]').click();
     await main.locator('.el-select-dropdown__item:visible', { hasText: 'Mode 2' }).click();
     await expect.poll(async () => (await logOf('ScanData')).map((r) => (r.body as ScanDataRequest).MemoryId), { timeout: 10000 }).toEqual([0, 0, 1]);
+  });
+
+  it('stands both ears’ gain tables of a ten-point model in one row, right ear first, every column on screen', async () => {
+    const { main } = program;
+    await openFittingPage(main, { productID: defaultSettings.modelProductIDs.VX105 });
+    await tab(main, 'Gain Fine-tuning');
+    const block = (ear: 'R' | 'L') => main.locator(`.matching-fine__block[data-ear="${ear}"]`);
+    const ten = ['250', '500', '750', '1K', '1.5K', '2K', '3K', '4K', '6K', '8K'];
+    await expect.poll(() => block('L').locator('th').allInnerTexts(), { timeout: 15000 }).toEqual(['', ...ten]);
+    await expect.poll(() => rowValues(main, 'L', 2), { timeout: 15000 }).not.toEqual(Array(10).fill(0));
+    await settled(main);
+    const [right, left] = [(await block('R').boundingBox())!, (await block('L').boundingBox())!];
+    expect(Math.abs(right.y - left.y)).toBeLessThan(1);
+    expect(right.x + right.width).toBeLessThanOrEqual(left.x);
+    const panel = (await main.locator('.zuzo-matching__panel').boundingBox())!;
+    expect(right.x).toBeGreaterThanOrEqual(panel.x);
+    expect(left.x + left.width).toBeLessThanOrEqual(panel.x + panel.width);
+    // no column hidden: each table's last column and its step buttons lie inside its block, on screen
+    for (const [ear, box] of [['R', right], ['L', left]] as const) {
+      const last = (await cell(main, ear, 0, 10).boundingBox())!;
+      const steps = (await block(ear).locator('.matching-fine__steps').boundingBox())!;
+      expect(last.x + last.width, ear).toBeLessThanOrEqual(steps.x);
+      expect(steps.x + steps.width, ear).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    }
+    await program.screenshot(main, 'fitting-gain-vx105-en');
   });
 
   it('asks a new customer’s experience and saves the choice at once', async () => {
