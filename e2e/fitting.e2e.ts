@@ -99,6 +99,33 @@ describe('fitting page', () => {
     expect((scans[0].body as { MemoryId: number; Personalize_Info: Personalize_Info }).MemoryId).toBe(0);
   });
 
+  it('draws the curves of an audiogram still being saved when the page opens, and opens at once', async () => {
+    const { main } = program;
+    await openFittingPage(main);
+    await curvesDrawn(main);
+    const before = await drawing(main, 'R');
+    await main.locator('[data-test="previous"]').click();
+    const airR = (label: string) => main.locator(`[data-test="entry-tab"] [data-test="ear-right"] tr[data-row="HearingAir_R"] td[data-label="${label}"] input`);
+    await expect.poll(() => airR('1K').inputValue(), { timeout: 10000 }).toBe('45');
+    for (const label of ['1K', '1.5K', '2K']) await airR(label).fill('90');
+    // the save on leaving answers late
+    await control(LOCAL_SERVICE_ORIGIN, 'fault', { endpoint: 'UpdateListening_Info', delayMs: 4000, times: 1 });
+    await control(LOCAL_SERVICE_ORIGIN, 'log/clear');
+    await main.locator('[data-test="next"]').click();
+    await main.locator('.zuzo-matching').waitFor();
+    const [update] = await logOf('UpdateListening_Info');
+    expect((update.body as { HearingData: { HearingAir_R: number[] } }).HearingData.HearingAir_R).toEqual([25, 30, 35, 90, 90, 90, 60, 65]);
+    // the page is there while the save is still under way
+    expect(Date.now()).toBeLessThan(update.time + 4000);
+    await main.locator('.el-message--success', { hasText: 'Saved successfully' }).waitFor({ timeout: 10000 });
+    await expect.poll(() => logOf('ScanData'), { timeout: 10000 }).toHaveLength(1);
+    const [product] = await logOf('GetProductInfo');
+    expect(product.time).toBeGreaterThanOrEqual(update.time + 4000);
+    await expect.poll(() => drawing(main, 'R'), { timeout: 10000 }).not.toBe(before);
+    await curvesDrawn(main);
+    await program.screenshot(main, 'fitting-after-slow-audiogram-save-en');
+  });
+
   it('saves a slider change on Advanced Settings once, for both ears, and the curves move', async () => {
     const { main } = program;
     await openFittingPage(main);

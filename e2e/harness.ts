@@ -103,6 +103,8 @@ export interface ServiceRequest {
   base: string;
   endpoint: string;
   body: unknown;
+  /** When the stand-in took the request, in ms since the epoch. */
+  time: number;
 }
 
 export async function serviceLog(): Promise<ServiceRequest[]> {

@@ -44,6 +44,7 @@ const { useShellChannelForTests } = await import('@/utils/shellChannel');
 const { bus } = await import('@/utils/bus');
 const { POINT_SYMBOLS } = await import('./audiogramChart');
 const { default: ZuzoAudiogramPage } = await import('./ZuzoAudiogramPage.vue');
+const { listeningSaveSettled } = await import('./listeningSave');
 
 // —— the shell as the page sees it ——
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -231,6 +232,28 @@ describe('saving on leaving', () => {
     expect(api.UpdateListening_Info).toHaveBeenCalledTimes(1);
     expect((api.UpdateListening_Info.mock.calls[0] as unknown[])[0]).toMatchObject({ HearingData: { HearingAir_R: [15, 20, 30, 40, 50, 60, 70, 80] } });
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('the save the next page waits for', () => {
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])('leaving keeps the save under way until it %s', async (_name, succeeds) => {
+    await mountPage();
+    typeInto(entry('right', 'HearingAir_R', '250'), '15');
+    let answer: () => void = () => undefined;
+    api.UpdateListening_Info.mockImplementationOnce(
+      () => new Promise((resolve, reject) => (answer = () => (succeeds ? resolve(true) : reject({ code: 500, message: 'ERR_UPD_LISTENING_INFO_FAIL' })))),
+    );
+    leave();
+    let settled = false;
+    void listeningSaveSettled().then(() => (settled = true));
+    await flushPromises();
+    expect(settled).toBe(false);
+    answer();
+    await flushPromises();
+    expect(settled).toBe(true);
   });
 });
 

@@ -37,6 +37,7 @@ const { createPreventClick } = await import('@/utils/preventClick');
 const { useShellChannelForTests } = await import('@/utils/shellChannel');
 const { fixtureCurves, fixtureProduct, fixtureRecord, noSoundRoads } = await import('./testPage.test-helper');
 const { default: MySlider } = await import('@/components/MySlider.vue');
+const { keepListeningSave } = await import('@/pages/audiogram/listeningSave');
 
 enableAutoUnmount(afterEach);
 
@@ -97,6 +98,22 @@ describe('the fitting page', WHOLE_PAGE, () => {
     expect(WindowStore.get('Personalize_Info')).toEqual(fixtureRecord());
     expect(Object.values(store.state.matching.duplex_active).every(Boolean)).toBe(true);
     expect(page.get('[data-test="restore"]').attributes('disabled')).toBeDefined();
+  });
+
+  it.each([
+    ['succeeded', true],
+    ['failed', false],
+  ])('starts its first load once the audiogram’s save still under way has %s, and is shown meanwhile', async (_name, succeeds) => {
+    let answer: () => void = () => undefined;
+    const save = new Promise((resolve, reject) => (answer = () => (succeeds ? resolve(true) : reject(new Error('ERR_UPD_LISTENING_INFO_FAIL')))));
+    keepListeningSave(save).catch(() => undefined);
+    const { page } = await openPage();
+    expect(page.get('.el-tabs__item.is-active').text()).toBe('Basic Fitting');
+    expect(api.GetProductInfo).not.toHaveBeenCalled();
+    answer();
+    await flushPromises();
+    expect(api.GetProductInfo).toHaveBeenCalledTimes(1);
+    expect(api.ScanData).toHaveBeenCalledTimes(1);
   });
 
   it('turns synchronisation back on each time it opens', async () => {
