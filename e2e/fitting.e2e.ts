@@ -6,7 +6,7 @@ import { LOCAL_SERVICE_ORIGIN, defaultSettings } from '../common/settings';
 import type { Personalize_Info } from '../common/records';
 import { decodeCommand, replyContent } from '../sim/remoteCodec';
 import { call, control } from '../sim/service/testing';
-import { openFittingPage } from './fittingSeed';
+import { VX120, openFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, stopAll, type Program, type ServiceRequest } from './harness';
 
 const VX110 = defaultSettings.modelProductIDs.VX110;
@@ -143,6 +143,33 @@ describe('fitting page', () => {
     await main.waitForTimeout(2500);
     expect(await logOf('UpdatePersonalize_Info')).toHaveLength(1);
     await program.screenshot(main, 'fitting-advanced-saved-en');
+  });
+
+  it('keeps a change made while the reload after a save is in flight, on screen and in the next save', async () => {
+    const { main } = program;
+    const id = await openFittingPage(main);
+    await curvesDrawn(main);
+    await tab(main, 'Advanced Settings');
+    const shown = (ear: 'R' | 'L') =>
+      main.locator(`.matching-model__row[data-key="NoiseSuppress_"] .matching-model__cell[data-ear="${ear}"] [role="slider"]`).getAttribute('aria-valuenow');
+    // the reload after the save answers late; no hearing aid, so no overlay
+    await control(LOCAL_SERVICE_ORIGIN, 'fault', { endpoint: 'GetPersonalize_Info', delayMs: 1500, times: 1 });
+    await setSlider(main, 'NoiseSuppress_', 'R', 0.8);
+    await expect.poll(() => logOf('GetPersonalize_Info'), { timeout: 10000, interval: 20 }).toHaveLength(2);
+    await setSlider(main, 'NoiseSuppress_', 'R', 0.2);
+    // made before the reload's curve request
+    expect(await logOf('ScanData')).toHaveLength(1);
+    const edited = Number(await shown('R'));
+    expect(edited).toBeLessThan(0);
+    await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 10000 }).toHaveLength(2);
+    const saves = await logOf('UpdatePersonalize_Info');
+    expect([mode0(saves[0]).NoiseSuppress_R, mode0(saves[1]).NoiseSuppress_R, mode0(saves[1]).NoiseSuppress_L]).toEqual([3, edited, edited]);
+    // nothing waits any more, and the screen still shows the change
+    await expect.poll(() => main.locator('.el-tabs__item', { hasText: 'Feedback Test' }).getAttribute('class'), { timeout: 10000 }).not.toContain('is-disabled');
+    expect([Number(await shown('R')), Number(await shown('L'))]).toEqual([edited, edited]);
+    const stored = await call<Personalize_Info>(LOCAL_SERVICE_ORIGIN, 'GetPersonalize_Info', { CustomerID: id, ProductID: VX120, model: 0 });
+    expect((stored.FittingMode[0] as Record<string, number>).NoiseSuppress_R).toBe(edited);
+    await program.screenshot(main, 'fitting-change-during-reload-en');
   });
 
   it('moves one ear with binaural sync off', async () => {

@@ -14,6 +14,7 @@ import {
   setInfo,
   setParams,
   type EarSide,
+  type FittingRecord,
   type MatchingPage,
   type ModeOption,
   type QueryOptions,
@@ -57,6 +58,24 @@ export function pickFeedbackCurves(
   return { R: pick('R'), L: pick('L') };
 }
 
+type Values = Record<string, unknown> | undefined;
+
+/** `into` with every value of `now` that differs from `before` laid over it. */
+function layEdits(into: Values, before: Values, now: Values): Values {
+  const edits = Object.entries(now ?? {}).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(before?.[key]));
+  return edits.length ? { ...into, ...Object.fromEntries(edits) } : into;
+}
+
+/**
+ * A reloaded record that keeps what the page changed after the save sent `sent`: those values of
+ * `FittingGlobal` and of each mode's set, over the service's answer.
+ */
+export function withEditsSince(answer: FittingRecord, sent: FittingRecord, now: FittingRecord): FittingRecord {
+  const record: FittingRecord = { ...answer, FittingGlobal: layEdits(answer.FittingGlobal, sent.FittingGlobal, now.FittingGlobal) as never };
+  if (answer.FittingMode) record.FittingMode = answer.FittingMode.map((mode, m) => layEdits(mode, sent.FittingMode?.[m], now.FittingMode?.[m])) as never;
+  return record;
+}
+
 /** The feedback information of a load: asked for when directions are given or the record stores none. */
 async function loadFeedback(page: MatchingPage, options: QueryOptions): Promise<FeedbackInfo | undefined> {
   const mode = currentMatchingModel(page);
@@ -87,7 +106,8 @@ export async function query(page: MatchingPage, options: QueryOptions = {}): Pro
       Allow_SpecialFlag: product.Allow_SpecialFlag,
     });
     if (!page.info.CustomerID) page.changeHearing(record?.FittingGlobal?.Volume_Control ?? 1);
-    setInfo(page, plain(record ?? {}));
+    const answer = plain(record ?? {});
+    setInfo(page, options.keepEditsSince ? plain(withEditsSince(answer, options.keepEditsSince, page.info)) : answer);
 
     const feedback = await loadFeedback(page, options);
     const customer = page.params.CustomerID;

@@ -105,6 +105,8 @@ export interface QueryOptions {
   isMemory?: boolean;
   /** Do not start the device-mode alignment after the load. */
   skipDeviceModeSync?: boolean;
+  /** The record as a save sent it: values the page changed since are laid over the answer. */
+  keepEditsSince?: FittingRecord;
 }
 
 /** Page operations that other parts of the page fill in; the plain modules call them on the page. */

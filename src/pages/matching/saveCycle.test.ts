@@ -118,6 +118,42 @@ describe('the save cycle', () => {
   });
 });
 
+describe('a change made while the reload after a save is under way', () => {
+  type Cycle = Awaited<ReturnType<typeof loaded>>['cycle'];
+  const gains = [1, 2, 3, 4, 5, 6, 7, 8];
+  it.each([
+    ['a slider of the mode shown', (p: Held, c: Cycle) => ((mode(p, 0).Volume_R = 5), c.change()), (p: Held) => mode(p, 0).Volume_R, 5],
+    ['a step of the gain table', (_p: Held, c: Cycle) => c.dataProcessing({ GMid_R: gains }), (p: Held) => global(p).GMid_R, gains],
+    [
+      'Restore Defaults on Personalized Tuning 2',
+      (p: Held & { activeName: string }, c: Cycle) => ((p.activeName = '5'), void c.submit({ filed: 'huifu' })),
+      (p: Held) => [mode(p, 0).Clarity_R, mode(p, 0).Echo_L],
+      [0, 0],
+    ],
+  ])('%s is kept over the reloaded record and sent by the next save', async (_name, edit, read, expected) => {
+    const { page, api, cycle } = await loaded();
+    mode(page, 0).Volume_L = 4;
+    cycle.change();
+    // the service answers the reload with the stored change and a value of its own
+    const stored = fixtureRecord();
+    (stored.FittingMode[0] as Record<string, number>).Volume_L = 4;
+    (stored.FittingGlobal as Record<string, unknown>).Sound_Volume = 7;
+    let answer: () => void = () => undefined;
+    api.GetPersonalize_Info.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(stored))));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(1);
+    edit(page, cycle);
+    answer();
+    await vi.waitFor(() => expect(api.ScanData).toHaveBeenCalledTimes(1));
+    expect([read(page), global(page).Sound_Volume, mode(page, 0).Volume_L]).toEqual([expected, 7, 4]);
+    expect(page.isUP_FUN_Ready).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.UpdatePersonalize_Info).toHaveBeenCalledTimes(2);
+    const sent = { info: (api.UpdatePersonalize_Info.mock.calls[1] as unknown[])[0] as FittingRecord };
+    expect([read(sent), global(sent).Sound_Volume, mode(sent, 0).Volume_L]).toEqual([expected, 7, 4]);
+  });
+});
+
 describe('Restore Defaults', () => {
   const zeros = Array(8).fill(0);
   it.each([

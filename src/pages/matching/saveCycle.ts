@@ -58,7 +58,8 @@ export function createSaveCycle(page: MatchingPage): SaveCycle {
   async function save({ reload }: { reload: boolean }): Promise<SaveOutcome> {
     page.isUP_FUN_Ready = false;
     page.UpMatchingLoading = true;
-    const settled = env.api.UpdatePersonalize_Info(plain(page.info) as Personalize_Info).then(
+    const sent = plain(page.info) as Personalize_Info;
+    const settled = env.api.UpdatePersonalize_Info(sent).then(
       (): SaveOutcome => ({ stored: true }),
       (failure: unknown): SaveOutcome => ({ stored: false, failure }),
     );
@@ -76,7 +77,8 @@ export function createSaveCycle(page: MatchingPage): SaveCycle {
       return outcome;
     }
     if (!page.UP_FUN_Loading) env.success(env.t(SAVED_TOAST));
-    page.query().catch(() => undefined);
+    // Changes made while the reload is under way stay: they are sent by the next save.
+    page.query({ keepEditsSince: sent }).catch(() => undefined);
     return outcome;
   }
 
