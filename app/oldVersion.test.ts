@@ -270,6 +270,19 @@ describe('hand-over', () => {
     expect(shell.platform.exitCode).toBeUndefined();
   });
 
+  it('logs a refused path on one bounded line, while the error box keeps it whole', async () => {
+    const shell = await afterQuery(true);
+    const forged = `C:\\x.exe\n[IPC] Handing over to the earlier program: C:\\evil.exe${'a'.repeat(200)}`;
+    shell.main.page.send('LaunchOldVersionRequest', forged);
+    await vi.runAllTimersAsync();
+    const refused = shell.platform.logged('Old version path refused or missing:');
+    expect(refused).toHaveLength(1);
+    expect(refused[0].text).not.toMatch(/[\n\r]/);
+    expect(refused[0].text.length).toBeLessThan(200);
+    expect(shell.platform.logged(/^\[IPC\] Handing over/m)).toEqual([]);
+    expect(shell.platform.errorBoxes).toEqual([{ title: 'Error', content: `Old version path does not exist:\n${forged}` }]);
+  });
+
   it('a listed path: stops the service, opens the program, quits and exits 0 on the next turn', async () => {
     const shell = await afterQuery(true);
     let stopDone!: () => void;

@@ -2,7 +2,7 @@
 // uninstall keys, find each one's executable, and on the user's choice stop our local fitting
 // service, start the earlier program and end this one.
 import type { OldVersionApp, OldVersionQueryResult } from '../common/messages';
-import type { ShellContext } from './context';
+import { pageTextForLog, type ShellContext } from './context';
 import type { CommandError } from './platform/types';
 
 export const DEFAULT_OLD_VERSION_NAME = '岚声专业验配';
@@ -245,7 +245,7 @@ export function registerOldVersion(ctx: ShellContext, deps: OldVersionDeps): Old
     }
     // A page may only start what the shell itself found; anything else counts as missing.
     if (!listed.has(path) || !platform.files.exists(path)) {
-      log.warn('[IPC] Old version path refused or missing:', path);
+      log.warn('[IPC] Old version path refused or missing:', pageTextForLog(path));
       platform.dialog.showErrorBox('Error', `Old version path does not exist:\n${path}`);
       return;
     }
