@@ -32,6 +32,10 @@ describe('room rules', () => {
   it.each([
     ['a message that is not of the protocol', { op: 'fly' }, 40000],
     ['a publish of a malformed track', { op: 'publish', tracks: [{ trackId: 1 }] }, 40000],
+    ['a publish of a track another member owns', { op: 'publish', tracks: [track('b', 'video')] }, 40000],
+    ['a publish naming itself the owner of another member\'s track id', { op: 'publish', tracks: [{ ...track('a', 'video'), trackId: 'b_RongCloudRTC_video' }] }, 40000],
+    ['a held publish of another member\'s track', { op: 'publish', tracks: [track('a', 'audio'), track('b', 'video')], onNextJoin: true }, 40000],
+    ['a publish of a track id without an owner', { op: 'publish', tracks: [{ ...track('a', 'video'), trackId: 'video' }] }, 40000],
     ['a subscribe of a track nobody published', { op: 'subscribe', trackIds: ['b_x_video'] }, 40005],
     ['a message before joining', null, 40002],
   ])('answers %s with its code', (_case, req, code) => {
@@ -41,6 +45,7 @@ describe('room rules', () => {
       a.ask({ op: 'connect', token: 'a' });
       a.ask({ op: 'join', roomId: 'r' });
       expect(a.ask(req).code).toBe(code);
+      expect(core.published()).toEqual([]);
     } else {
       expect(a.ask({ op: 'message', name: 'x', content: {} }).code).toBe(code);
     }

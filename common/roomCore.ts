@@ -4,6 +4,7 @@
 // the unit tests both run these rules.
 import {
   ROOM_CODE,
+  parseTrackId,
   readClientMessage,
   type ClientMessage,
   type JoinAnswer,
@@ -160,6 +161,8 @@ export function createRoomCore(options: RoomCoreOptions): RoomCore {
     if (!member.room) return { code: ROOM_CODE.notInRoom };
     switch (msg.op) {
       case 'publish':
+        // A track id names its owner: a member publishes only its own, so a receiver can trust the name.
+        if (msg.tracks.some((t) => parseTrackId(t.trackId)?.userId !== member.userId)) return { code: ROOM_CODE.badRequest };
         if (msg.onNextJoin) member.held.push(...msg.tracks.map((t) => ({ ...t, userId: member.userId! })));
         else publish(member, msg.tracks);
         return { code: ROOM_CODE.ok };

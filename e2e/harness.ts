@@ -12,6 +12,7 @@ import { LOCAL_SERVICE_ORIGIN, LOCAL_SERVICE_PORT, type PublishedSettings } from
 import { SETTING_ENV } from '../app/pageSettings';
 import { PROBE_PATH, startCloudStandIn, type CloudStandIn } from '../sim/cloud/index';
 import { control } from '../sim/service/testing';
+import { imSecretEnv } from '../sim/imToken';
 import { startRoomService, type RoomService } from '../sim/room/server';
 import { phoneControl, startPhoneApp, type PhoneApp, type PhoneControl } from '../sim/phoneApp/index';
 import { videoStandInPage } from './videoStandIn';
@@ -81,6 +82,8 @@ export async function ensureService(): Promise<number> {
   serviceDir ??= mkdtempSync(join(tmpdir(), 'corvanafit-e2e-service-'));
   service = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY, '--data', serviceDir, '--exit-on-close'], {
     cwd: ROOT,
+    // Its cloud and room stand-ins accept the tokens of the tests' own (startRemote, makeImToken).
+    env: { ...process.env, ...imSecretEnv() },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const child = service;

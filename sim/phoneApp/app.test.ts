@@ -56,6 +56,7 @@ async function command(name: string, port: 0 | 1 | 2, params: Record<string, unk
 describe('room service', () => {
   it.each([
     ['a token it did not make', 'forged', ROOM, 'connect refused by the room service: 40001'],
+    ['a token of another run\'s secret', makeImToken({ userId: '17', roomId: ROOM }, 'another run'), ROOM, 'connect refused by the room service: 40001'],
     ['a token for another room', makeImToken({ userId: '17', roomId: 'other' }), ROOM, 'join refused by the room service: 40003'],
   ])('refuses %s', async (_case, token, roomId, error) => {
     await expect(joinAsMember(room.url, token, roomId, () => {})).rejects.toThrow(error);
