@@ -24,6 +24,8 @@ beforeAll(async () => {
   cloud = sim.cloud!.url;
   execFileSync('mkfifo', [join(dir, 'fifo.db'), join(dir, 'out.db')]);
   writeFileSync(join(dir, 'half.db'), JSON.stringify({ format: 'corvanafit-db', customers: [{ ID: '1', Name: 'Whole' }, null] }));
+  const unheard = { ...hearingRecord('1'), HearingData: { ...hearingRecord('1').HearingData, HearingAir_R: 'loud' } };
+  writeFileSync(join(dir, 'unheard.db'), JSON.stringify({ format: 'corvanafit-db', customers: [{ ID: '1', Name: 'Whole' }], listening: { 1: unheard } }));
   writeFileSync(join(dir, 'half.dat'), JSON.stringify({ patients: [{ name: 'Whole' }, 'not a patient'] }));
 });
 afterAll(() => sim.close());
@@ -67,6 +69,31 @@ function raw(origin: string, request: string): Promise<number> {
   });
 }
 
+const eight = (v: unknown) => Array(8).fill(v);
+/** A hearing record as the audiogram page stores it. */
+function hearingRecord(CustomerID: string) {
+  return {
+    CustomerID,
+    HearingData: {
+      HearingAir_R: [10, 20, 30, 40, 50, 60, 70, 80],
+      HearingAir_L: eight(null),
+      HearingBone_R: eight(null),
+      HearingBone_L: eight(null),
+      MaskAir_R: eight(0),
+      MaskAir_L: eight(1),
+      MaskBone_R: eight(0),
+      MaskBone_L: eight(0),
+      FittingEar: 'R',
+    },
+    Audiometry: { Audiometry_R: eight(null), Audiometry_L: [30, 35, 40, 45, 50, 55, 50, 45] },
+  };
+}
+/** Lin's hearing record with one part replaced. */
+const linHearing = (part: 'HearingData' | 'Audiometry', key: string, value: unknown) => {
+  const record = hearingRecord(lin);
+  return { ...record, [part]: { ...record[part], [key]: value } };
+};
+
 const envelopeFailure = async (path: string, body?: unknown) => {
   const { status, envelope } = await post(local, path, body);
   expect(status).toBe(200);
@@ -86,6 +113,26 @@ const localRows: [string, () => Promise<void>][] = [
   ['ExportAll onto a FIFO', () => envelopeFailure(newBase('ExportAll'), { FilePath: join(dir, 'out.db') })],
   ['Import of a file whose second customer is broken', () => envelopeFailure(newBase('Import'), { FilePath: join(dir, 'half.db') })],
   ['ImportOld of a file whose second patient is broken', () => envelopeFailure(newBase('ImportOld'), { FilePath: join(dir, 'half.dat') })],
+  ['Import of a file whose customer has a hearing record without lists', () => envelopeFailure(newBase('Import'), { FilePath: join(dir, 'unheard.db') })],
+  ...(
+    [
+      ['a threshold list that is text', 'HearingData', 'HearingAir_R', 'abc'],
+      ['a threshold list of seven', 'HearingData', 'HearingAir_L', eight(10).slice(1)],
+      ['a threshold list of nine', 'HearingData', 'HearingBone_R', eight(10).concat([10])],
+      ['a threshold that is text', 'HearingData', 'HearingBone_L', [...eight(null).slice(1), '35']],
+      ['a threshold that is a record', 'HearingData', 'HearingAir_R', [...eight(null).slice(1), { dB: 35 }]],
+      ['a missing threshold list', 'HearingData', 'HearingAir_L', undefined],
+      ['a mask that is null', 'HearingData', 'MaskAir_R', eight(null)],
+      ['a mask list that is a record', 'HearingData', 'MaskBone_L', { 0: 1 }],
+      ['the fitting ear "X"', 'HearingData', 'FittingEar', 'X'],
+      ['no fitting ear', 'HearingData', 'FittingEar', undefined],
+      ['an in-situ list that is a number', 'Audiometry', 'Audiometry_R', 40],
+      ['an in-situ value that is text', 'Audiometry', 'Audiometry_L', [...eight(null).slice(1), 'loud']],
+    ] as const
+  ).map(([what, part, key, value]): [string, () => Promise<void>] => [
+    `a hearing record with ${what}`,
+    () => envelopeFailure(newBase('UpdateListening_Info'), linHearing(part, key, value)),
+  ]),
   ['a copy of one customer that exists and one that does not', () => envelopeFailure(newBase('CopyCustomer_Info'), [{ ID: lin }, { ID: '999' }])],
   ['a delete naming a customer that does not exist', () => envelopeFailure(newBase('DeleteCustomer_Info'), [{ ID: lin }, { ID: 'constructor' }])],
   [
@@ -134,6 +181,18 @@ describe('the local fitting service stand-in', () => {
     await hostile();
     expect(await localState()).toEqual(before);
     expect(await cloudState()).toEqual(cloudBefore);
+  });
+
+  it('stores and imports a hearing record of numbers and nulls with number masks', async () => {
+    await call(local, 'UpdateListening_Info', hearingRecord(lin));
+    expect(await call(local, 'GetListening_Info', { CustomerID: lin })).toEqual(hearingRecord(lin));
+    const file = join(dir, 'heard.db');
+    await call(local, 'Export', { Customer_Info: [{ ID: lin }], FilePath: file });
+    await call(local, 'Import', { FilePath: file });
+    const query = { SeachContent: '', Start_CreateTime: '', End_CreateTime: '', Page: 1, PageNum: 100, title: '', DescColumn: '', Desc: '' };
+    const rows = (await call(local, 'GetCustomer_Info', query)) as { ID: string }[];
+    const copy = rows.map((c) => c.ID).find((id) => id !== lin)!;
+    expect(await call(local, 'GetListening_Info', { CustomerID: copy })).toEqual(hearingRecord(copy));
   });
 
   it('keeps only the latest requests in its log', async () => {

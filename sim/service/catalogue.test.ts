@@ -189,7 +189,12 @@ const rows: Row[] = [
   },
   {
     endpoint: 'UpdateListening_Info',
-    body: (f) => ({ CustomerID: f.id, HearingData: { HearingAir_R: hearing, HearingAir_L: hearing, FittingEar: 'R' }, Audiometry: { Audiometry_R: Array(8).fill(null), Audiometry_L: Array(8).fill(null) } }),
+    body: (f) => {
+      const [none, unmasked] = [Array(8).fill(null), Array(8).fill(0)];
+      const masks = { MaskAir_R: unmasked, MaskAir_L: unmasked, MaskBone_R: unmasked, MaskBone_L: unmasked };
+      const HearingData = { HearingAir_R: hearing, HearingAir_L: hearing, HearingBone_R: none, HearingBone_L: none, ...masks, FittingEar: 'R' };
+      return { CustomerID: f.id, HearingData, Audiometry: { Audiometry_R: none, Audiometry_L: none } };
+    },
     check: settles,
   },
   { endpoint: 'StartTestListening', check: settles },

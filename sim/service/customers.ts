@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import { dirname, extname, isAbsolute } from 'node:path';
 import type { CustomerListQuery, Customer_Info, Listening_Info } from '../../common/records';
 import { ServiceFailure } from './envelope';
-import { asList, asRecord, clone, isRecord, own, text } from './input';
+import { asList, asRecord, clone, isRecord, nestedTooDeep, own, text } from './input';
 import type { Domain, ServiceCore } from './server';
 import type { DataStore, StoredData } from './store';
 
@@ -58,6 +58,23 @@ export function queryCustomers(customers: Customer_Info[], query: Partial<Custom
 }
 
 const blankList = (): null[] => Array(8).fill(null);
+
+const THRESHOLD_KEYS = { HearingData: ['HearingAir_R', 'HearingAir_L', 'HearingBone_R', 'HearingBone_L'], Audiometry: ['Audiometry_R', 'Audiometry_L'] } as const;
+const MASK_KEYS = ['MaskAir_R', 'MaskAir_L', 'MaskBone_R', 'MaskBone_L'] as const;
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const eightOf = (value: unknown, cell: (v: unknown) => boolean): boolean => Array.isArray(value) && value.length === 8 && value.every(cell);
+
+/** A hearing record the service keeps: each known list eight numbers or nulls (masks numbers), the fitting ear "R", "L" or "". */
+export function validListening(record: unknown): boolean {
+  if (!isRecord(record) || !isRecord(record.HearingData) || !isRecord(record.Audiometry)) return false;
+  const { HearingData: hearing, Audiometry: audiometry } = record;
+  return (
+    THRESHOLD_KEYS.HearingData.every((k) => eightOf(hearing[k], (v) => v === null || isNumber(v))) &&
+    THRESHOLD_KEYS.Audiometry.every((k) => eightOf(audiometry[k], (v) => v === null || isNumber(v))) &&
+    MASK_KEYS.every((k) => eightOf(hearing[k], isNumber)) &&
+    (hearing.FittingEar === 'R' || hearing.FittingEar === 'L' || hearing.FittingEar === '')
+  );
+}
 export const emptyListening = (CustomerID: string): Listening_Info => ({
   CustomerID,
   HearingData: {
@@ -198,7 +215,7 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
     } catch {
       throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
     }
-    if (!isRecord(file)) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
+    if (!isRecord(file) || nestedTooDeep(file)) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
     return file;
   };
 
@@ -271,6 +288,8 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
           throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
         }
         const source = tablesOf(file);
+        const heard = (c: Record<string, unknown>) => own(source.listening, text(c, 'ID'));
+        if (!customers.every((c) => heard(c) === undefined || validListening(heard(c)))) throw new ServiceFailure('ERR_IMPORT_DATA_FAIL');
         for (const c of customers as Record<string, unknown>[]) {
           const time = typeof c.Time === 'string' ? c.Time : undefined;
           copyData(source, text(c, 'ID'), addCustomer(fields(c), time).ID);
@@ -298,7 +317,7 @@ export function customersDomain(core: ServiceCore, store: DataStore): Domain {
       UpdateListening_Info: ({ body }) => {
         const record = asRecord(body);
         const id = text(record, 'CustomerID');
-        if (!find(id) || !isRecord(record.HearingData) || !isRecord(record.Audiometry)) throw new ServiceFailure('ERR_UPD_LISTENING_INFO_FAIL');
+        if (!find(id) || !validListening(record)) throw new ServiceFailure('ERR_UPD_LISTENING_INFO_FAIL');
         data().listening[id] = clone(record) as unknown as Listening_Info;
         store.save();
         return true;

@@ -46,6 +46,32 @@ describe('envelope and bases', () => {
   });
 });
 
+describe('field types', () => {
+  /** JSON text of lists nested `levels` deep: too deep for the test to stringify itself. */
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const customer = JSON.stringify({ Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' }).slice(1, -1);
+
+  it.each([
+    ['a customer id that is a record', 'GetListening_Info', JSON.stringify({ CustomerID: { ID: '1' } })],
+    ['a customer id that is a list', 'GetProduct', JSON.stringify({ CustomerID: ['1'], ProductID: '1008' })],
+    ['a customer id that is true', 'GetListening_Info', JSON.stringify({ CustomerID: true })],
+    ['a name nested in lists far deeper than a stack goes', 'AddCustomer_Info', `{${customer},"Name":${deep(20000)}}`],
+    ['a memory that is a list', 'ScanData', JSON.stringify({ MemoryId: [[0]] })],
+    ['a body nested deeper than any record', 'UpdatePersonalize_Info', `{"CustomerID":"1","FittingGlobal":${deep(100)}}`],
+  ])('%s answers ERR_PARAMETER_TYPE, not a fitting-calculation failure', async (_case, endpoint, body) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await control(service.url, 'messages', { mode: 'code' });
+    const res = await fetch(`${service.url}/ApiServiceNewDelegate/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const envelope = (await res.json()) as { code: number; message: string };
+    expect(envelope.code).not.toBe(200);
+    expect(envelope.message).toMatch(/^ERR_PARAMETER_TYPE/);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    // the request log still answers
+    expect((await fetch(`${service.url}/__control/log`)).status).toBe(200);
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) =>
     fetch(`${service.url}/ApiServiceNewDelegate/GetVersion`, {

@@ -8,6 +8,7 @@ import { type Clock, systemClock } from './clock';
 import { type Base, type ReplyEnvelope, ServiceFailure, failure, success } from './envelope';
 import { FaultTable, type Fault } from './faults';
 import { type Locale, type MessageMode, wordFailure } from './wording';
+import { nestedTooDeep } from './input';
 
 export const BASE_PATHS: Record<Base, string> = { old: '/ApiServiceDelegate/', new: '/ApiServiceNewDelegate/' };
 const CONTROL_PREFIX = '/__control/';
@@ -160,6 +161,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
         } catch {
           throw new ServiceFailure('ERR_PARAMETER_TYPE', 'body is not JSON');
         }
+        if (nestedTooDeep(body)) throw new ServiceFailure('ERR_PARAMETER_TYPE', 'body nested too deep');
       }
       return success(await def({ body, base }));
     } catch (err) {
@@ -178,7 +180,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     } catch {
       /* logged as text */
     }
-    if (rawBody.length > LOGGED_BODY_BYTES) body = { omittedBytes: rawBody.length };
+    if (rawBody.length > LOGGED_BODY_BYTES || nestedTooDeep(body)) body = { omittedBytes: rawBody.length };
     log.push({ seq: ++seq, time: core.clock.now(), base, endpoint, body });
     if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
     const fault = faults.take(endpoint, base, body);
