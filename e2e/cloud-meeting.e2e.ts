@@ -1,6 +1,7 @@
 // The cloud meeting client in the real program: the shell hands the pages the addresses of a cloud
-// stand-in started here on a free port, and a test-only page bundling the client runs in the video
-// window, so its calls go through the shell's request rules and its upload through the bridge.
+// stand-in started here on a free port, and a test-only page bundling the client runs in the main
+// window, where the fitting page uploads from, so its calls go through the shell's request rules and
+// its upload through the bridge.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -17,26 +18,23 @@ const CUSTOMER = '17';
 let cloud: CloudForProgram;
 let fixture: FixturePage;
 let program: Program;
-let video: Page;
+/** The main window, showing the test-only page. */
+let page: Page;
 
 beforeAll(async () => {
   [cloud, fixture] = await Promise.all([startCloud(), buildFixturePage('cloud-meeting')]);
-  program = await startProgram({ env: { ...cloud.env, CORVANAFIT_PAGE_OVERRIDE_VIDEO: fixture.file } });
-  await program.main.waitForFunction(() => !!window.shellBridge?.channel);
-  // The persistent keys the frame and the customer pages write, shared by both windows.
-  await program.main.evaluate(
+  program = await startProgram({ env: { ...cloud.env, CORVANAFIT_PAGE_OVERRIDE_MAIN: fixture.file } });
+  page = program.main;
+  await page.locator('#run').waitFor();
+  // The persistent keys the frame and the customer pages write.
+  await page.evaluate(
     ([deviceId]) => {
       localStorage.setItem('device_id', deviceId);
       localStorage.setItem('pc_app_version', '3.2.0.118');
     },
     [DEVICE_ID],
   );
-  await program.main.evaluate(
-    (customerId) => window.shellBridge!.channel.send('OpenVideoWindowRequest', { customerId, locale: 'en', inviteCode: '', token: '', roomId: '' }),
-    CUSTOMER,
-  );
-  video = await program.video();
-  await video.locator('#run').waitFor();
+  await page.evaluate((customerId) => (location.hash = `#/?customerId=${customerId}`), CUSTOMER);
 });
 afterAll(async () => {
   await stopAll();
@@ -74,10 +72,10 @@ describe('a remote fitting arranged through the cloud', () => {
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    video.on('console', (m) => consoleLines.push(m.text()));
-    await video.locator('#run').click();
-    await video.waitForFunction(() => (window as unknown as { cloudFixture: { done: boolean } }).cloudFixture.done, undefined, { timeout: 30000 });
-    results = await video.evaluate(() => (window as unknown as { cloudFixture: { results: Results } }).cloudFixture.results);
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await page.locator('#run').click();
+    await page.waitForFunction(() => (window as unknown as { cloudFixture: { done: boolean } }).cloudFixture.done, undefined, { timeout: 30000 });
+    results = await page.evaluate(() => (window as unknown as { cloudFixture: { results: Results } }).cloudFixture.results);
   });
 
   it('creates, queries and joins, reads the timer, exports, uploads and links, as the page shows', async () => {
@@ -96,10 +94,10 @@ describe('a remote fitting arranged through the cloud', () => {
     const [stored] = await cloud.cloud.files();
     expect(stored.sha256).toBe(createHash('sha256').update(readFileSync(results.export)).digest('hex'));
 
-    const steps = await video.locator('#steps li').allInnerTexts();
+    const steps = await page.locator('#steps li').allInnerTexts();
     expect(steps.map((s) => s.split(':')[0])).toEqual(['probe', 'create', 'query', 'join', 'timer', 'export', 'upload', 'link']);
-    expect(await video.locator('#steps li.failed').count()).toBe(0);
-    console.log('screenshot:', await program.screenshot(video, 'cloud-meeting-fixture'));
+    expect(await page.locator('#steps li.failed').count()).toBe(0);
+    console.log('screenshot:', await program.screenshot(page, 'cloud-meeting-fixture'));
   });
 
   it('sends the device headers on every call and the database as its two parts', async () => {

@@ -80,7 +80,7 @@ export async function ensureService(): Promise<number> {
   await stopChild(service);
   if (await portOpen(LOCAL_SERVICE_PORT)) throw new Error(`port ${LOCAL_SERVICE_PORT} is taken by a process the tests did not start`);
   serviceDir ??= mkdtempSync(join(tmpdir(), 'corvanafit-e2e-service-'));
-  service = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY, '--data', serviceDir, '--exit-on-close'], {
+  service = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY, '--data', serviceDir, '--exports', serviceExports(), '--exit-on-close'], {
     cwd: ROOT,
     // Its cloud and room stand-ins accept the tokens of the tests' own (startRemote, makeImToken).
     env: { ...process.env, ...imSecretEnv() },
@@ -93,6 +93,9 @@ export async function ensureService(): Promise<number> {
   });
   return child.pid!;
 }
+
+/** Where the tests' stand-in writes exported databases; the program reads them from there. */
+const serviceExports = () => join(serviceDir!, 'exports');
 
 export async function stopService(): Promise<void> {
   await stopChild(service);
@@ -223,6 +226,11 @@ export interface ProgramOptions {
   argv?: string[];
   /** false gives the host no stand-in pid: it may then end nothing. */
   serviceOwnedByProgram?: boolean;
+  /**
+   * The host starts the stand-ins itself, as `npm start` does (stop the tests' own first, stopService);
+   * their data folder is CORVANAFIT_DATA_DIR in `env`.
+   */
+  hostStartsStandIns?: boolean;
   /** Real windows on this X display (see display.ts) in place of a headless browser. */
   display?: string;
 }
@@ -283,8 +291,14 @@ const isVideoUrl = (url: string) => url.includes('zuzo_videoEntry') || url.inclu
 const isHostPage = (url: string) => url.includes('/__host/');
 
 export async function startProgram(options: ProgramOptions = {}): Promise<Program> {
-  const servicePid = await ensureService();
+  const servicePid = options.hostStartsStandIns ? undefined : await ensureService();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvanafit-e2e-'));
+  const service: Record<string, string> =
+    servicePid === undefined
+      ? {}
+      : options.serviceOwnedByProgram === false
+        ? { CORVANAFIT_SERVICE: 'external', CORVANAFIT_EXPORT_DIR: serviceExports() }
+        : { CORVANAFIT_SERVICE_PID: String(servicePid), CORVANAFIT_EXPORT_DIR: serviceExports() };
   const launchLogFile = join(dataDir, 'launch-log.jsonl');
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
@@ -292,7 +306,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     CORVANAFIT_LAUNCH_LOG: launchLogFile,
     CORVANAFIT_DESKTOP_DIR: dataDir,
     HOME: dataDir,
-    ...(options.serviceOwnedByProgram === false ? { CORVANAFIT_SERVICE: 'external' } : { CORVANAFIT_SERVICE_PID: String(servicePid) }),
+    ...service,
     ...options.env,
     ...(options.display ? { DISPLAY: options.display } : {}),
   };

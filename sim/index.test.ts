@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { call } from './service/testing';
 import { parseSimArgs, type RunningSim, startSim } from './index';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sim-'));
@@ -45,6 +46,17 @@ describe('npm run sim', () => {
     expect(errors.mock.calls.join(' ')).toContain(`port ${roomPort} on 127.0.0.1 is in use`);
   });
 
+  it('writes exported databases to the folder it is given, where the program reads them', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const exportDir = join(dataDir, 'elsewhere');
+    const sim = await started(await startSim({ dataDir, exportDir, port: 0, cloudPort: 0, roomPort: 0, phonePort: 0 }));
+    const url = sim.fittingService.url;
+    const id = String(await call(url, 'AddCustomer_Info', { Name: 'Lin', Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' }));
+    await call(url, 'LoadProduct', { CustomerID: id, ProductID: '1008' });
+    const exported = await call<string | { data: string }>(url, 'ExportFittingDb', { CustomerID: id });
+    expect(dirname(typeof exported === 'string' ? exported : exported.data)).toBe(exportDir);
+  });
+
   it('names the taken port of the local fitting service', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const port = await occupiedPort();
@@ -55,6 +67,7 @@ describe('npm run sim', () => {
     [['--port', '0', '--cloud-port', '9050'], { port: 0, cloudPort: 9050 }],
     [['--room-port', '9051', '--phone-port', '9052'], { roomPort: 9051, phonePort: 9052 }],
     [['--exit-on-close'], { exitOnClose: true }],
+    [['--data', '/srv/stand-ins', '--exports', '/srv/exports'], { dataDir: '/srv/stand-ins', exportDir: '/srv/exports' }],
   ])('reads %j', (argv, expected) => {
     expect(parseSimArgs(argv)).toMatchObject(expected);
   });

@@ -1,5 +1,5 @@
 // Start entry of the stand-ins: `npx tsx sim/index.ts --data <dir> [--port N] [--cloud-port N] [--room-port N]
-// [--phone-port N] [--exit-on-close]`.
+// [--phone-port N] [--exports <dir>] [--exit-on-close]`.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +11,8 @@ import { PHONE_DEFAULT_PORT, type PhoneApp, startPhoneApp } from './phoneApp/ind
 
 export interface SimOptions {
   dataDir: string;
+  /** Where the local fitting service writes exported databases; by default the data folder's "exports". */
+  exportDir?: string;
   /** Port of the local fitting service stand-in (8039 unless a test picks another, 0 = any free port). */
   port?: number;
   /** Stop the process when `CloseService` arrives, as the real service does. */
@@ -52,6 +54,7 @@ export async function startSim(options: SimOptions): Promise<RunningSim> {
   const port = options.port ?? LOCAL_SERVICE_PORT;
   const fittingService = await startFittingService({
     dataDir: options.dataDir,
+    exportDir: options.exportDir,
     port,
     onCloseService: options.exitOnClose ? () => setTimeout(() => process.exit(0), 50) : undefined,
   }).catch((err: unknown) => {
@@ -105,6 +108,7 @@ export function parseSimArgs(argv: string[]): SimOptions {
     else if (arg === '--cloud-port') options.cloudPort = Number(argv[++i]);
     else if (arg === '--room-port') options.roomPort = Number(argv[++i]);
     else if (arg === '--phone-port') options.phonePort = Number(argv[++i]);
+    else if (arg === '--exports') options.exportDir = resolve(argv[++i] ?? '');
     else if (arg === '--exit-on-close') options.exitOnClose = true;
     else throw new Error(`unknown option ${arg}`);
   }

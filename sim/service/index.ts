@@ -17,6 +17,8 @@ import type { World } from './world';
 export interface FittingServiceOptions {
   /** Folder that holds the stand-in's data files; without one the data lives in memory. */
   dataDir?: string;
+  /** Where exported databases go; by default the data folder's "exports". */
+  exportDir?: string;
   port?: number;
   clock?: Clock;
   corsOrigins?: string[];
@@ -30,7 +32,7 @@ export interface FittingService extends LocalService {
 export async function startFittingService(options: FittingServiceOptions): Promise<FittingService> {
   const store = new DataStore(options.dataDir);
   let world!: World;
-  const exportDir = join(options.dataDir ?? tmpdir(), 'exports');
+  const exportDir = options.exportDir ?? join(options.dataDir ?? tmpdir(), 'exports');
   const domain = (make: (w: World) => Domain) => (core: ServiceCore) => {
     world ??= {
       core,

@@ -3,7 +3,7 @@
 // a loopback server of the host; operating-system commands are simulated (simulated-os.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { homedir, platform as osPlatform, release, tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
@@ -24,7 +24,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { nodeClock } from '../node/clock';
-import { readExportedDatabase } from '../node/exported-db';
+import { exportedDatabaseFor, exportFolder } from '../node/exported-db';
 import { nodeFiles } from '../node/files';
 import { fetchHttp } from '../node/http';
 import { addressForLog } from '../node/log-address';
@@ -76,8 +76,11 @@ export function fakeMediaFlags(env: Record<string, string | undefined>): string[
 }
 
 export type ServiceMode =
-  /** The host starts the stand-in itself and may end it. */
-  | { mode: 'start' }
+  /**
+   * The host starts the stand-ins itself and may end them. They keep their data in `dataDir`, which
+   * outlives the run; without one in a temporary folder that goes at exit.
+   */
+  | { mode: 'start'; dataDir?: string }
   /** One runs already and is none of the host's business. */
   | { mode: 'external' }
   /** One runs already, started for this host (tests): the host may end this pid. */
@@ -182,7 +185,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let userDataDir: string | undefined;
   let serviceChild: ChildProcess | undefined;
+  /** A temporary data folder of the stand-ins, removed at exit. */
   let serviceDataDir: string | undefined;
+  /** Where the local fitting service writes the databases it exports: the one folder the pages may read from. */
+  let exportDir = exportFolder(options.env);
   const adoptedPid = options.service.mode === 'adopt' ? options.service.pid : undefined;
   // A pid outlives its process: the adopted one counts only while it names the process seen at start.
   const adoptedStartTime = adoptedPid !== undefined ? processRecord(adoptedPid)?.startTime : undefined;
@@ -221,8 +227,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       warn(`[Host] port ${LOCAL_SERVICE_PORT} is taken; using the service that listens there`);
       return;
     }
-    serviceDataDir = mkdtempSync(join(tmpdir(), 'corvanafit-service-'));
-    serviceChild = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY, '--data', serviceDataDir, '--exit-on-close'], {
+    const dataDir = options.service.dataDir ?? (serviceDataDir = mkdtempSync(join(tmpdir(), 'corvanafit-service-')));
+    mkdirSync(dataDir, { recursive: true });
+    exportDir ??= join(dataDir, 'exports');
+    log('[Host] the stand-ins keep their data in', dataDir);
+    serviceChild = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY, '--data', dataDir, '--exports', exportDir, '--exit-on-close'], {
       cwd: options.appPath,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
@@ -481,7 +490,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       case 'osInfo':
         return { name: osPlatform(), release: release() };
       case 'readDb':
-        return (await readExportedDatabase(args[0])).toString('base64');
+        return (await exportedDatabaseFor(win.kind, args[0], exportDir)).toString('base64');
       case 'event':
         win.pageEvent(args[0]);
         return undefined;

@@ -1,6 +1,9 @@
 // The Electron adapter's guards, against a small stand-in of the Electron API (the binary cannot run
 // here): page settings, who may speak to the shell, where a page may go, and the CORS answers.
 import { EventEmitter } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform, PlatformWindow, WindowOptions } from '../types';
 import { createElectronPlatform } from './index';
@@ -143,6 +146,31 @@ describe('Electron adapter', () => {
     native.destroyed = true;
     ipcOn.get(CHANNEL.send)!(event(native.webContents) as never, 'AfterDestroy' as never);
     expect(messages).toHaveLength(1);
+  });
+
+  it('hands the exported database to the main window only, and only from the export folder the setting names', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'electron-db-'));
+    mkdirSync(join(dir, 'exports'));
+    writeFileSync(join(dir, 'exports', 'fit.db'), 'fitting');
+    writeFileSync(join(dir, 'other.db'), 'every customer');
+    vi.stubEnv('CORVANAFIT_EXPORT_DIR', join(dir, 'exports'));
+    try {
+      const { platform, ipcHandle } = setup();
+      platform.windows.create(windowOptions());
+      const main = FakeBrowserWindow.created.at(-1)!;
+      platform.windows.create({ ...windowOptions(), kind: 'video', bootstrap: { kind: 'video', argv: [] } });
+      const video = FakeBrowserWindow.created.at(-1)!;
+      const readDb = (native: FakeBrowserWindow, path: string) =>
+        ipcHandle.get(CHANNEL.readDb)!({ sender: native.webContents, senderFrame: native.webContents.mainFrame } as never, path as never) as Promise<ArrayBuffer>;
+      expect(Buffer.from(await readDb(main, join(dir, 'exports', 'fit.db'))).toString()).toBe('fitting');
+      await expect(readDb(main, join(dir, 'other.db'))).rejects.toThrow('not in the export folder');
+      await expect(readDb(video, join(dir, 'exports', 'fit.db'))).rejects.toThrow('only the main window');
+      vi.stubEnv('CORVANAFIT_EXPORT_DIR', '');
+      await expect(readDb(main, join(dir, 'exports', 'fit.db'))).rejects.toThrow('no export folder');
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps a page on the program and opens no window for it, logging addresses without their query', () => {

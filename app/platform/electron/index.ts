@@ -17,7 +17,7 @@ import type {
 } from '../types';
 import { nodeClock } from '../node/clock';
 import { runCommand } from '../node/commands';
-import { readExportedDatabase } from '../node/exported-db';
+import { exportedDatabaseFor, exportFolder } from '../node/exported-db';
 import { nodeFiles } from '../node/files';
 import { fetchVia } from '../node/http';
 import { addressForLog } from '../node/log-address';
@@ -268,8 +268,9 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
   });
   ipcMain.handle(CHANNEL.osInfo, (event) => (sender(event) ? { name: osPlatform(), release: release() } : undefined));
   ipcMain.handle(CHANNEL.readDb, async (event, path: unknown) => {
-    if (!sender(event)) throw new Error('not a window of the program');
-    const bytes = await readExportedDatabase(path);
+    const win = sender(event);
+    if (!win) throw new Error('not a window of the program');
+    const bytes = await exportedDatabaseFor(win.kind, path, exportFolder(process.env));
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
   });
 

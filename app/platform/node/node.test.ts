@@ -1,7 +1,11 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commands';
+import { EXPORT_DIR_ENV, exportFolder, readExportedDatabase } from './exported-db';
 import { fetchVia } from './http';
 import { addressForLog } from './log-address';
 import { postLoopback } from './loopback';
@@ -118,5 +122,42 @@ describe('fetchVia', () => {
     await expect(get({ method: 'GET', url: 'http://x/', timeoutMs: 5000 })).resolves.toMatchObject({ status: 201, headers: { 'x-a': '1' }, body: 'text' });
     await expect(get({ method: 'HEAD', url: 'http://x/', timeoutMs: 5000 })).resolves.toMatchObject({ body: '' });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('readExportedDatabase', () => {
+  const base = mkdtempSync(join(tmpdir(), 'exported-db-'));
+  const exports = join(base, 'exports');
+  mkdirSync(join(exports, 'inner'), { recursive: true });
+  writeFileSync(join(exports, 'fit.db'), 'fitting');
+  writeFileSync(join(exports, 'inner', 'deep.DB'), 'deeper');
+  writeFileSync(join(base, 'customers.db'), 'every customer');
+  writeFileSync(join(exports, 'notes.txt'), 'text');
+  symlinkSync(join(base, 'customers.db'), join(exports, 'link.db'));
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+  it.each([
+    ['a file the service exported', join(exports, 'fit.db'), 'fitting'],
+    ['one in a folder below', join(exports, 'inner', 'deep.DB'), 'deeper'],
+  ])('reads %s', async (_case, path, content) => {
+    expect((await readExportedDatabase(path, exports)).toString()).toBe(content);
+  });
+
+  it.each([
+    ['a database outside the export folder', join(base, 'customers.db'), exports, 'not in the export folder'],
+    ['a way out through ".."', join(exports, '..', 'customers.db'), exports, 'not in the export folder'],
+    ['a link inside that leads out', join(exports, 'link.db'), exports, 'not in the export folder'],
+    ['any database without an export folder', join(exports, 'fit.db'), undefined, 'no export folder is set'],
+    ['a file of another kind', join(exports, 'notes.txt'), exports, 'not an exported database path'],
+    ['a relative path', 'exports/fit.db', exports, 'not an exported database path'],
+    ['the folder itself', exports, exports, 'not an exported database path'],
+  ])('refuses %s', async (_case, path, folder, error) => {
+    await expect(readExportedDatabase(path, folder)).rejects.toThrow(error);
+  });
+
+  it('takes the export folder from the setting, only as an absolute path', () => {
+    expect(exportFolder({ [EXPORT_DIR_ENV]: exports })).toBe(exports);
+    expect(exportFolder({ [EXPORT_DIR_ENV]: 'exports' })).toBeUndefined();
+    expect(exportFolder({})).toBeUndefined();
   });
 });
