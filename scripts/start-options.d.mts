@@ -2,6 +2,8 @@ export interface StartOptions {
   headless: boolean;
   debug: boolean;
   workArea: string | undefined;
+  fresh: boolean;
+  dataDir: string | undefined;
 }
 
 export const START_USAGE: string;

@@ -1,6 +1,6 @@
-// `npm start [--headless] [--work-area WxH] [--debug]`: installs what is missing, builds, and runs
-// the program: on Electron when its binary is present, else on the Chromium host, which starts the
-// local fitting service stand-in itself. Plain Node, so it runs on a machine with nothing else.
+// `npm start [--headless] [--work-area WxH] [--debug] [--fresh | --data FOLDER]`: installs what is
+// missing, builds, and runs the program: on Electron when its binary is present, else on the Chromium
+// host, which starts the stand-ins itself, with their data in the user's data folder (see README). Plain Node, so it runs on a machine with nothing else.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -66,6 +66,8 @@ async function main() {
   const hostArgs = [...programArgs];
   if (options.headless) hostArgs.push('--headless');
   if (options.workArea) hostArgs.push('--work-area', options.workArea);
+  if (options.fresh) hostArgs.push('--fresh');
+  if (options.dataDir) hostArgs.push('--data', options.dataDir);
   say('running on the Chromium host');
   run(process.execPath, ['--import', 'tsx', join(root, 'app', 'platform', 'chromium', 'main.ts'), ...hostArgs]);
 }

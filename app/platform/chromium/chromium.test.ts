@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { WindowOptions } from '../types';
 import { OrderedDelivery } from './delivery';
 import { fakeMediaFlags, processRecord } from './host';
+import { parseHostArgs, serviceMode } from './main';
 import { SimulatedOs, type SimulatedProcesses } from './simulated-os';
 import { resolveBelow, startStaticServer } from './static-server';
 import { ChromiumWindow, type WindowHost } from './window';
@@ -297,5 +298,23 @@ describe('ChromiumWindow', () => {
     }
     expect(events).toEqual(['restore', 'maximize']);
     expect(visible).toEqual([false, false, true, true]);
+  });
+});
+
+describe('the stand-ins\' data folder', () => {
+  const home = { HOME: '/home/ann' };
+  it.each([
+    ['npm start', [], home, { mode: 'start', dataDir: '/home/ann/.local/share/corvanafit/stand-ins' }],
+    ['the user\'s data home', [], { ...home, XDG_DATA_HOME: '/data/ann' }, { mode: 'start', dataDir: '/data/ann/corvanafit/stand-ins' }],
+    ['the setting', [], { ...home, CORVANAFIT_DATA_DIR: '/srv/fitting' }, { mode: 'start', dataDir: '/srv/fitting' }],
+    ['--data over the setting', ['--data', '/tmp/trial'], { ...home, CORVANAFIT_DATA_DIR: '/srv/fitting' }, { mode: 'start', dataDir: '/tmp/trial' }],
+    ['--fresh: a temporary folder', ['--fresh'], { ...home, CORVANAFIT_DATA_DIR: '/srv/fitting' }, { mode: 'start' }],
+    ['a service the tests started', [], { ...home, CORVANAFIT_SERVICE_PID: '4242' }, { mode: 'adopt', pid: 4242 }],
+  ])('%s', (_case, argv, env, mode) => {
+    expect(serviceMode(env, parseHostArgs(argv))).toEqual(mode);
+  });
+
+  it.each([[['--data']], [['--data', '--headless']], [['--fresh', '--data', '/tmp/x']]])('refuses %j', (argv) => {
+    expect(() => parseHostArgs(argv)).toThrow();
   });
 });

@@ -1,6 +1,7 @@
 // Runs the shell on the Chromium host: `node --import tsx app/platform/chromium/main.ts
-// [--headless] [--work-area WxH] [--debug]`.
-import { dirname, join } from 'node:path';
+// [--headless] [--work-area WxH] [--debug] [--fresh | --data DIR]`.
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startShell } from '../../main';
 import { createChromiumHost, type ServiceMode } from './host';
@@ -9,10 +10,20 @@ export interface HostArgs {
   headless: boolean;
   workArea?: { width: number; height: number };
   debug: boolean;
+  /** The stand-ins start with no data, in a temporary folder that goes at exit. */
+  fresh: boolean;
+  /** The stand-ins' data folder for this run. */
+  dataDir?: string;
 }
 
 export function parseHostArgs(argv: readonly string[]): HostArgs {
-  const args: HostArgs = { headless: argv.includes('--headless'), debug: argv.includes('--debug') };
+  const args: HostArgs = { headless: argv.includes('--headless'), debug: argv.includes('--debug'), fresh: argv.includes('--fresh') };
+  const data = argv.indexOf('--data');
+  if (data >= 0) {
+    if (!argv[data + 1] || argv[data + 1].startsWith('--')) throw new Error('--data needs a folder');
+    args.dataDir = resolve(argv[data + 1]);
+  }
+  if (args.fresh && args.dataDir) throw new Error('--fresh and --data exclude each other');
   const i = argv.indexOf('--work-area');
   if (i >= 0) {
     const m = /^(\d+)x(\d+)$/.exec(argv[i + 1] ?? '');
@@ -22,11 +33,22 @@ export function parseHostArgs(argv: readonly string[]): HostArgs {
   return args;
 }
 
-/** CORVANAFIT_SERVICE=external: one runs already; CORVANAFIT_SERVICE_PID: one runs, and this host may end it. */
-export function serviceMode(env: Record<string, string | undefined>): ServiceMode {
+/** The user's own data folder of the stand-ins, as the real service keeps its database: it survives restarts. */
+export function userDataFolder(env: Record<string, string | undefined>): string {
+  return join(env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share'), 'corvanafit', 'stand-ins');
+}
+
+/**
+ * CORVANAFIT_SERVICE=external: one runs already; CORVANAFIT_SERVICE_PID: one runs, and this host may end
+ * it. Otherwise the host starts the stand-ins, with their data in --data, else CORVANAFIT_DATA_DIR, else the
+ * user's data folder; --fresh gives them a temporary folder.
+ */
+export function serviceMode(env: Record<string, string | undefined>, args: Pick<HostArgs, 'fresh' | 'dataDir'> = { fresh: false }): ServiceMode {
   const pid = Number(env.CORVANAFIT_SERVICE_PID);
   if (Number.isInteger(pid) && pid > 0) return { mode: 'adopt', pid };
-  return env.CORVANAFIT_SERVICE === 'external' ? { mode: 'external' } : { mode: 'start' };
+  if (env.CORVANAFIT_SERVICE === 'external') return { mode: 'external' };
+  if (args.fresh) return { mode: 'start' };
+  return { mode: 'start', dataDir: args.dataDir ?? (env.CORVANAFIT_DATA_DIR ? resolve(env.CORVANAFIT_DATA_DIR) : userDataFolder(env)) };
 }
 
 async function main(): Promise<void> {
@@ -40,7 +62,7 @@ async function main(): Promise<void> {
     headless: args.headless,
     workArea: args.workArea,
     devtools: args.debug || process.env.CORVANAFIT_DEVTOOLS === '1',
-    service: serviceMode(process.env),
+    service: serviceMode(process.env, args),
   });
   startShell(host.platform);
   await host.launch();
