@@ -45,11 +45,13 @@ describe('packaging', () => {
     expect(readFileSync(join(ROOT, configPath), 'utf8')).toBe('{\n  "locale": "zh",\n  "isEnglish": false,\n  "isChinese": true\n}');
   });
 
-  it('builds a Windows installer that asks for no elevated rights, with the program icon', () => {
+  it('builds a per-user Windows installer that asks for no elevated rights and offers no install for all users, with the program icon', () => {
     expect(zh.win).toEqual({ target: ['nsis'], icon: './assets/img/icon.ico', requestedExecutionLevel: 'asInvoker' });
-    expect(zh.nsis).toMatchObject({ perMachine: false, allowElevation: false });
+    // An assisted installer (oneClick false) with perMachine false shows the install-mode page, whose
+    // "all users" choice needs elevation; the one-click installer installs for the user, without it.
+    expect(zh.nsis).toEqual({ oneClick: true, perMachine: false, installerIcon: zh.win.icon, uninstallerIcon: zh.win.icon });
+    expect(en.nsis).toBeUndefined();
     expect(iconSizes(zh.win.icon)).toContain(256);
-    for (const key of ['installerIcon', 'uninstallerIcon']) expect(zh.nsis[key]).toBe(zh.win.icon);
   });
 
   it('has the windows’ icon where the shell looks for it, among the packaged files', () => {
