@@ -290,9 +290,9 @@ describe('frame state', () => {
   });
 
   it('fills the information box from "configure", clears fields per page and hides it on the customer page', async () => {
-    await mountFrame('/zuzo_audiogram', { configure: { Name: 'Ann', ProductName: 'VX120', FittingEar: 'Right Ear', Fitting: 'R' } });
+    await mountFrame('/zuzo_audiogram', { configure: { Name: 'Ann', ProductName: 'VX120', FittingEar: 'Right Ear Only Fitting', Fitting: 'R' } });
     const rows = () => wrapper!.findAll('.intro__information-row').map((r) => r.text().replace(/\s+/g, ' '));
-    expect(rows()).toEqual(['Current Fitting Customer:Ann', 'Model:VX120', 'Current Fitting Method:Right Ear']);
+    expect(rows()).toEqual(['Current Fitting Customer:Ann', 'Model:VX120', 'Current Fitting Method:Right Ear Only Fitting']);
     await router.push('/zuzo_choiceModel');
     await flushPromises();
     expect(rows()).toEqual(['Current Fitting Customer:Ann', 'Model:VX120']);
@@ -340,6 +340,31 @@ describe('frame state', () => {
     expect(wrapper!.find('.intro__information-label').text()).toBe('当前验配客户：');
     expect(frame.notice).toBe(t('versionInfo.legalNotice'));
     expect(frame.notice).not.toContain('THIS SOFTWARE');
+  });
+});
+
+describe('the fitting method after a language switch', () => {
+  it.each([
+    ['', 'Binaural Fitting', '双侧验配'],
+    ['R', 'Right Ear Only Fitting', '仅右耳验配'],
+    ['L', 'Left Ear Only Fitting', '仅左耳验配'],
+  ] as const)('the fitting page shows the label of Fitting "%s" in the language chosen, with no audiogram tab to rewrite it', async (Fitting, en, zh) => {
+    const frame = await mountFrame('/zuzo_matching', { configure: { Name: 'Ann', FittingEar: en, Fitting } });
+    const method = () => wrapper!.find('[data-test="information-FittingEar"]').text().replace(/\s+/g, ' ');
+    expect(method()).toBe(`Current Fitting Method:${en}`);
+    frame.switchLanguage('zh');
+    await flushPromises();
+    expect(method()).toBe(`当前验配方式：${zh}`);
+    frame.switchLanguage('en');
+    await flushPromises();
+    expect(method()).toBe(`Current Fitting Method:${en}`);
+  });
+
+  it('shows no fitting method while none is chosen', async () => {
+    const frame = await mountFrame('/zuzo_matching', { configure: { Name: 'Ann', FittingEar: '', Fitting: '' } });
+    frame.switchLanguage('zh');
+    await flushPromises();
+    expect(wrapper!.find('[data-test="information-FittingEar"]').exists()).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 // Small rules of the fitting frame that need no component: the transition of a page change, what a
 // page change clears in the fitting context, and the connection method shown in the connect bar.
-import type { FittingConfigure } from '@/utils/storeKeys';
+import { FITTING_LABEL_KEYS, type FittingConfigure } from '@/utils/storeKeys';
 
 export { WINDOW_TITLE } from '@/pages/home/welcome';
 
@@ -24,6 +24,16 @@ export function configureForRoute(route: string, configure: FittingConfigure): F
   if (route === 'zuzo_choiceModel') return { ...configure, FittingEar: '', Fitting: '' };
   if (route === 'zuzo_customer') return { ...configure, Name: '', ProductName: '', FittingEar: '', Fitting: '' };
   return configure;
+}
+
+/**
+ * The fitting method of the information box: the label of `Fitting` in the current language, as the
+ * stored label is in the language it was chosen in; nothing while no ear is chosen.
+ */
+export function fittingMethodText(configure: FittingConfigure, t: (key: string) => string): string {
+  const code = configure.Fitting ?? '';
+  if (!configure.FittingEar || !Object.hasOwn(FITTING_LABEL_KEYS, code)) return '';
+  return t(FITTING_LABEL_KEYS[code]);
 }
 
 /** The connection method of the connect bar: the phone app in a video fitting, else the link adapter. */

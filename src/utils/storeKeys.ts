@@ -13,6 +13,13 @@ export interface FittingConfigure {
   Fitting?: '' | 'R' | 'L';
 }
 
+/** Message keys of the fitting-ear labels, by the `Fitting` code. */
+export const FITTING_LABEL_KEYS: Record<NonNullable<FittingConfigure['Fitting']>, string> = {
+  '': 'business_pages_audiogram_tabs1_34',
+  R: 'business_pages_audiogram_tabs1_35',
+  L: 'business_pages_audiogram_tabs1_36',
+};
+
 export interface DemoEmulationEntry {
   ID: string;
   Name: string;
