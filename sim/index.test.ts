@@ -3,6 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { MEETING_PATHS } from './cloud/index';
+import { joinAsMember } from './phoneApp/member';
 import { call } from './service/testing';
 import { parseSimArgs, type RunningSim, startSim } from './index';
 
@@ -55,6 +57,22 @@ describe('npm run sim', () => {
     await call(url, 'LoadProduct', { CustomerID: id, ProductID: '1008' });
     const exported = await call<string | { data: string }>(url, 'ExportFittingDb', { CustomerID: id });
     expect(dirname(typeof exported === 'string' ? exported : exported.data)).toBe(exportDir);
+  });
+
+  it('lets a member into the room with the IM token its cloud hands out, the two sharing the run\'s secret', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sim = await started(await startSim({ dataDir, port: 0, cloudPort: 0, roomPort: 0, phonePort: 0 }));
+    const api = (path: string, init?: RequestInit) =>
+      fetch(`${sim.cloud!.url}${path}`, init).then(async (r) => ((await r.json()) as { result: Record<string, string> }).result);
+    const { inviteCode } = await api(MEETING_PATHS.inviteCode, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ workerKey: 'wk', customerKey: '17' }),
+    });
+    const { token, roomId } = await api(`${MEETING_PATHS.joinPc}?&inviteCode=${inviteCode}`);
+    const member = await joinAsMember(sim.room!.url, token, roomId, () => {});
+    closers.unshift(() => member.close());
+    expect(sim.room!.rooms().map((r) => r.members.map((m) => m.userId))).toEqual([['17']]);
   });
 
   it('names the taken port of the local fitting service', async () => {
