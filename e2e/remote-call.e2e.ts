@@ -117,7 +117,7 @@ describe('a remote fitting\'s call', () => {
     // The stand-in reports the patient before it makes its own tracks.
     await expect.poll(() => video.evaluate(() => (window as unknown as { videoStandIn: { localVideo: string } }).videoStandIn.localVideo)).toBe('placeholder');
     const mine = () => remote.room.rooms()[0]?.members.find((m) => m.userId === CUSTOMER)?.tracks ?? [];
-    await expect.poll(() => mine().map((t) => [t.kind, t.muted, t.tag.replace(/\d+_[0-9a-z]{5}$/, '')])).toEqual([['video', true, 'PHV_']]);
+    await expect.poll(() => mine().map((t) => [t.kind, t.muted, t.tag.replace(/\d+-[0-9a-z]{5}$/, '')])).toEqual([['video', true, 'PHV-']]);
     // A name that is not one of the models, reporting no link while the VX120 was connected: the VX120 is gone.
     await remote.phoneControl.bluetooth(false, { deviceName: 'Other', deviceAddress: '00:00' });
     await remote.phoneControl.bluetooth(false, { deviceName: 'VX110-SIM', deviceAddress: 'AA:BB' });

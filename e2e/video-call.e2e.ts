@@ -176,7 +176,7 @@ describe('the video call with one camera', () => {
   it('a camera hidden from the platform\'s list comes on when it shows with a device change, and the placeholder takes over when it goes', async () => {
     await p.main.evaluate(() => localStorage.setItem('e2e.hideCameras', '1'));
     const { video } = await openCall(p);
-    await expect.poll(() => ownTracks().filter((t) => t.kind === 'video').map((t) => t.tag.slice(0, 4)), { timeout: 15000 }).toEqual(['PHV_']);
+    await expect.poll(() => ownTracks().filter((t) => t.kind === 'video').map((t) => t.tag.slice(0, 4)), { timeout: 15000 }).toEqual(['PHV-']);
     const change = (hide: '0' | '1') =>
       video.evaluate((h) => {
         localStorage.setItem('e2e.hideCameras', h);
@@ -186,7 +186,7 @@ describe('the video call with one camera', () => {
     await expect.poll(() => ownTracks().filter((t) => t.kind === 'video').map((t) => [t.tag, t.muted]), { timeout: 10000 }).toEqual([['RongCloudRTC', false]]);
     await expect.poll(async () => (await frame(video, 'video.local-video'))?.width ?? 0, { timeout: 5000 }).toBe(640);
     await change('1');
-    await expect.poll(() => ownTracks().filter((t) => t.kind === 'video').map((t) => t.tag.slice(0, 4)), { timeout: 10000 }).toEqual(['PHV_']);
+    await expect.poll(() => ownTracks().filter((t) => t.kind === 'video').map((t) => t.tag.slice(0, 4)), { timeout: 10000 }).toEqual(['PHV-']);
     await p.main.evaluate(() => localStorage.removeItem('e2e.hideCameras'));
     await closeCall(p, video);
   });
@@ -224,8 +224,8 @@ describe('the video call without a camera', () => {
   it('publishes the black placeholder and shows it, 360 by 640, in the preview', async () => {
     const p = await program({ CORVANAFIT_FAKE_CAMERAS: '0' });
     const { video } = await openCall(p);
-    await expect.poll(() => ownTracks().filter((t) => t.kind === 'video').map((t) => [t.tag.replace(/\d+_[0-9a-z]{5}$/, ''), t.muted]), { timeout: 15000 }).toEqual([
-      ['PHV_', true],
+    await expect.poll(() => ownTracks().filter((t) => t.kind === 'video').map((t) => [t.tag.replace(/\d+-[0-9a-z]{5}$/, ''), t.muted]), { timeout: 15000 }).toEqual([
+      ['PHV-', true],
     ]);
     await expect.poll(() => frame(video, 'video.local-video'), { timeout: 10000 }).toMatchObject({ width: 360, height: 640, brightness: 0 });
     await expectMovingPicture(video);

@@ -68,7 +68,7 @@ describe('connecting and joining', () => {
     const again = await s.rtc.connectIm(s.service.token(secondId, ROOM), secondId);
     expect(again).toBe(client);
     expect(init).toHaveBeenCalledTimes(1);
-    expect(init).toHaveBeenCalledWith({ appKey: 'k3qd9tzp2wu6r', logOutputLevel: 1 });
+    expect(init).toHaveBeenCalledWith({ appKey: 'k3qd9tzp2wu6r' });
     expect(disconnect).toHaveBeenCalledTimes(disconnects);
     expect(connect.mock.calls.map((c) => c[0])).toEqual([s.service.token('17', ROOM), s.service.token(secondId, ROOM)]);
     expect(s.rtc.imUserId()).toBe(secondId);
@@ -123,7 +123,7 @@ describe('local tracks', () => {
     expect(both.videoTrack!.getTag()).toBe('RongCloudRTC');
 
     await s.rtc.createLocalTracks({ enableAudio: false });
-    expect(s.media.constraints.slice(2)).toEqual([{ video: true, audio: false }, { video: {} }]);
+    expect(s.media.constraints.slice(2)).toEqual([{ video: true, audio: false }, { video: true }]);
     const none = await s.rtc.createLocalTracks({ enableVideo: false, enableAudio: false });
     expect(none).toEqual({ tracks: [], videoTrack: undefined, audioTrack: undefined });
     expect(s.media.constraints).toHaveLength(4);
@@ -136,6 +136,21 @@ describe('local tracks', () => {
     const s = await joined();
     s.media.refuse({ name, message });
     await expect(s.rtc.createLocalTracks()).rejects.toThrow(`权限请求失败 [${name}]: ${message}`);
+  });
+
+  it.each([
+    ['both kinds', {}, '创建轨道失败: NotReadableError'],
+    ['the camera', { enableAudio: false }, '创建摄像头轨道失败: NotReadableError'],
+    ['the microphone', { enableVideo: false }, '创建麦克风轨道失败: NotReadableError'],
+  ])('a capture of %s that fails after the access probe fails the creation with the failure name', async (_case, options, error) => {
+    const s = setup();
+    const client = await s.rtc.connectIm(s.service.token('17', ROOM), '17');
+    const capture = s.media.getUserMedia;
+    let calls = 0;
+    s.media.getUserMedia = (c) => (++calls === 2 ? Promise.reject(Object.assign(new Error('busy'), { name: 'NotReadableError' })) : capture(c));
+    const create = vi.spyOn(client, 'createLocalTracks');
+    await expect(s.rtc.createLocalTracks(options)).rejects.toThrow(error);
+    expect(create).not.toHaveBeenCalled();
   });
 
   it('publishes a track once however often it is handed over, and an empty list without asking the room', async () => {
@@ -206,7 +221,7 @@ describe('placeholder picture', () => {
     const s = await joined();
     const first = await s.rtc.createPlaceholderVideoTrack();
     expect(first.track).toBe(first.videoTrack);
-    expect(first.track.getTag()).toMatch(/^PHV_\d+_[0-9a-z]{5}$/);
+    expect(first.track.getTag()).toMatch(/^PHV-\d+-[0-9a-z]{5}$/);
     expect(first.track.isOwnerMuted()).toBe(true);
     expect(s.media.canvases[0]).toMatchObject({ width: 360, height: 640, fills: ['#000000'], fps: 1 });
     const firstCapture = s.media.canvases[0].track!;

@@ -10,6 +10,7 @@ import { browserMedia, type MediaPlatform } from './media';
 import { loadRtcSdk } from './sdk/loadSdk';
 import { programSettings } from '@/utils/settings';
 import type {
+  PlayOptions,
   RtcClient,
   RtcLocalTrack,
   RtcRemoteTrack,
@@ -68,7 +69,7 @@ export interface RtcService {
   createLocalTracks(options?: LocalTrackOptions): Promise<LocalTracks>;
   publishLocalTracks(tracks: RtcLocalTrack[]): Promise<{ code: number }>;
   unpublishLocalTracks(tracks?: RtcLocalTrack[]): Promise<{ code: number }>;
-  replaceLocalTrack(oldTrack: RtcLocalTrack, newTrack: RtcLocalTrack | undefined): Promise<number>;
+  replaceLocalTrack(oldTrack: RtcLocalTrack | undefined, newTrack: RtcLocalTrack | undefined): Promise<number>;
   setTrackMuted(track: RtcTrack | undefined, mute?: boolean): Promise<void>;
   createPlaceholderVideoTrack(): Promise<{ track: RtcLocalTrack; videoTrack: RtcLocalTrack }>;
   destroyPlaceholderVideoTrack(): void;
@@ -83,8 +84,8 @@ export interface RtcService {
   listDevices(): Promise<SdkDevices>;
   /** The user a track id names by the SDK's parser; "" when it names none. */
   parseTrackUserId(trackId: string): string;
-  /** Plays a track into an element (audio also without one); rejects unless the SDK reports success. */
-  playTrack(track: RtcTrack, element?: HTMLMediaElement, options?: { volume?: number }): Promise<void>;
+  /** Plays a track into an element (audio also without one, and on the given speaker); rejects unless the SDK reports success. */
+  playTrack(track: RtcTrack, element?: HTMLMediaElement, options?: PlayOptions): Promise<void>;
 }
 
 export interface SdkDevices {
@@ -114,11 +115,15 @@ const CAPTURE_FAILURES: Record<string, string> = {
   OverconstrainedError: 'constraints cannot be met',
 };
 
+// "-" where "_" would be: the vendor's SDK takes letters, digits, "-" and "=" only in a tag, and "_"
+// separates the parts of a track id.
 function placeholderId(): string {
   let tail = '';
   for (let i = 0; i < 5; i++) tail += Math.floor(Math.random() * 36).toString(36);
-  return `PHV_${Date.now()}_${tail}`;
+  return `PHV-${Date.now()}-${tail}`;
 }
+
+const chosen = (deviceId?: string): MediaTrackConstraints | true => (deviceId ? { deviceId: { exact: deviceId } } : true);
 
 export function createRtcService(deps: RtcServiceDeps): RtcService {
   const { log } = deps;
@@ -178,8 +183,8 @@ export function createRtcService(deps: RtcServiceDeps): RtcService {
     async connectIm(token, userId) {
       if (!imInitialised) {
         sdk ??= await loadSdkOnce();
-        sdk.init({ appKey: deps.appKey(), logOutputLevel: 1 });
-        client = sdk.installRtc({ timeout: RTC_REQUEST_TIMEOUT_MS, logLevel: 1 });
+        sdk.init({ appKey: deps.appKey() });
+        client = sdk.installRtc({ timeout: RTC_REQUEST_TIMEOUT_MS });
         imInitialised = true;
       }
       const im = sdk!;
@@ -264,22 +269,33 @@ export function createRtcService(deps: RtcServiceDeps): RtcService {
         });
         throw new Error(`权限请求失败 [${name}]: ${errorMessage(e)}`);
       }
-      if (enableVideo && enableAudio) {
-        const { code, tracks } = await rtc.createMicrophoneAndCameraTracks(TRACK_TAG, {
-          audio: micphoneId ? { micphoneId } : {},
-          video: { width: { ideal: 720 }, height: { ideal: 1280 }, aspectRatio: 9 / 16, ...(cameraId ? { cameraId } : {}) },
-        });
-        if (!rtcOk(code)) throw new Error(`创建轨道失败: ${code}`);
-        return { tracks, videoTrack: tracks.find((t) => t.isVideoTrack()), audioTrack: tracks.find((t) => t.isAudioTrack()) };
+      // The window captures with the size and ratio asked for; the SDK makes its tracks of the stream.
+      const both = enableVideo && enableAudio;
+      const failure = both ? '创建轨道失败' : enableVideo ? '创建摄像头轨道失败' : '创建麦克风轨道失败';
+      const constraints: MediaStreamConstraints = both
+        ? {
+            audio: chosen(micphoneId),
+            video: { ...(cameraId ? { deviceId: { exact: cameraId } } : {}), width: { ideal: 720 }, height: { ideal: 1280 }, aspectRatio: 9 / 16 },
+          }
+        : enableVideo
+          ? { video: chosen(cameraId) }
+          : { audio: chosen(micphoneId) };
+      let stream: MediaStream;
+      try {
+        stream = await deps.media.getUserMedia(constraints);
+      } catch (e) {
+        log.warn('[RtcService] 采集失败:', { name: errorName(e), message: errorMessage(e), video: enableVideo, audio: enableAudio });
+        throw new Error(`${failure}: ${errorName(e)}`);
       }
-      if (enableVideo) {
-        const { code, track } = await rtc.createCameraVideoTrack(TRACK_TAG, cameraId ? { cameraId } : {});
-        if (!rtcOk(code) || !track) throw new Error(`创建摄像头轨道失败: ${code}`);
-        return { tracks: [track], videoTrack: track, audioTrack: undefined };
+      const { code, tracks } = await rtc.createLocalTracks(TRACK_TAG, stream);
+      const videoTrack = tracks.find((t) => t.isVideoTrack());
+      const audioTrack = tracks.find((t) => t.isAudioTrack());
+      if (!rtcOk(code) || (enableVideo && !videoTrack) || (enableAudio && !audioTrack)) {
+        // A capture no track holds would keep the camera or microphone on.
+        stream.getTracks().forEach((t) => t.stop());
+        throw new Error(`${failure}: ${code}`);
       }
-      const { code, track } = await rtc.createMicrophoneAudioTrack(TRACK_TAG, micphoneId ? { micphoneId } : {});
-      if (!rtcOk(code) || !track) throw new Error(`创建麦克风轨道失败: ${code}`);
-      return { tracks: [track], videoTrack: undefined, audioTrack: track };
+      return { tracks, videoTrack, audioTrack };
     },
 
     async publishLocalTracks(tracks) {
@@ -308,13 +324,13 @@ export function createRtcService(deps: RtcServiceDeps): RtcService {
       if (!newTrack) throw new Error('新轨道不存在');
       const { code } = await joined.replaceTrack(oldTrack, newTrack);
       if (!rtcOk(code)) throw new Error(`替换轨道失败: ${code}`);
-      const at = published.indexOf(oldTrack);
+      const at = oldTrack ? published.indexOf(oldTrack) : -1;
       if (at >= 0) published.splice(at, 1);
       const again = published.indexOf(newTrack);
       if (again >= 0) published.splice(again, 1);
       published.push(newTrack);
       // The replaced track is released, or its camera or microphone would stay on.
-      if (oldTrack !== newTrack) {
+      if (oldTrack && oldTrack !== newTrack) {
         try {
           oldTrack.destroy();
         } catch (e) {
@@ -341,12 +357,13 @@ export function createRtcService(deps: RtcServiceDeps): RtcService {
       }
       const stream = canvas.captureStream(PLACEHOLDER.fps);
       placeholder = { canvas, stream };
-      const captured = stream.getVideoTracks()[0];
-      if (!captured) {
+      if (!stream.getVideoTracks()[0]) {
         service.destroyPlaceholderVideoTrack();
         throw new Error('无法从 Canvas 创建视频流');
       }
-      const { code, track } = await rtc.createLocalVideoTrack(placeholderId(), captured);
+      // The SDK takes a drawn picture as a stream: a canvas track handed alone is refused for its type.
+      const { code, tracks } = await rtc.createLocalTracks(placeholderId(), stream, { withoutAudio: true });
+      const track = tracks.find((t) => t.isVideoTrack());
       if (!rtcOk(code) || !track) {
         service.destroyPlaceholderVideoTrack();
         throw new Error(`创建占位视频轨道失败: ${code}`);

@@ -2,6 +2,13 @@
 // through (their methods carry these names); the loopback adapter implements the same shapes over the
 // room service of this machine. Nothing outside src/rtc/ talks to an adapter directly.
 
+export interface PlayOptions {
+  /** 0 to 100. */
+  volume?: number;
+  /** The speaker that plays a sound track; one the SDK does not list is refused with its parameter code. */
+  audioDeviceId?: string;
+}
+
 /** What every track offers: kind, owner, playing, muting, destroying. */
 export interface RtcTrack {
   getTrackId(): string;
@@ -12,7 +19,7 @@ export interface RtcTrack {
   /** Muted by the track's owner (remote tracks). */
   isOwnerMuted(): boolean;
   /** Plays into the element; audio also without one. */
-  play(element?: HTMLMediaElement, options?: { volume?: number; audioDeviceId?: string }): Promise<{ code: number }>;
+  play(element?: HTMLMediaElement, options?: PlayOptions): Promise<{ code: number }>;
   mute(): void;
   unmute(): void;
   /** The capture track underneath (local tracks); its settings name the capture device. */
@@ -50,34 +57,27 @@ export interface RtcRoom {
   subscribe(tracks: RtcRemoteTrack[]): Promise<{ code: number }>;
   publish(tracks: RtcLocalTrack[]): Promise<{ code: number }>;
   unpublish(tracks: RtcLocalTrack[]): Promise<{ code: number }>;
-  /** Changes a published track for another of the same kind. */
-  replaceTrack(oldTrack: RtcLocalTrack, newTrack: RtcLocalTrack): Promise<{ code: number }>;
+  /** Changes a published track for another of the same kind; without an old track the new one is published. */
+  replaceTrack(oldTrack: RtcLocalTrack | undefined, newTrack: RtcLocalTrack): Promise<{ code: number }>;
   registerRoomEventListener(listener: RtcRoomEventHandlers | null): void;
   registerReportListener(listener: RtcReportHandlers | null): void;
   sendMessage(name: string, content: unknown): Promise<{ code: number }>;
 }
 
-export interface MicrophoneOptions {
-  micphoneId?: string;
-}
-export interface CameraOptions {
-  cameraId?: string;
-  width?: { ideal: number };
-  height?: { ideal: number };
-  aspectRatio?: number;
+/** Kinds of a captured stream left out of the tracks made from it. */
+export interface LocalTrackOptions {
+  withoutAudio?: boolean;
+  withoutVideo?: boolean;
 }
 
 export interface RtcClient {
   joinRTCRoom(roomId: string): Promise<{ code: number; room?: RtcRoom; tracks?: RtcRemoteTrack[]; userIds?: string[] }>;
   leaveRoom(room: RtcRoom): Promise<{ code: number }>;
-  createMicrophoneAndCameraTracks(
-    tag: string,
-    options: { audio: MicrophoneOptions; video: CameraOptions },
-  ): Promise<{ code: number; tracks: RtcLocalTrack[] }>;
-  createCameraVideoTrack(tag: string, options: CameraOptions): Promise<{ code: number; track?: RtcLocalTrack }>;
-  createMicrophoneAudioTrack(tag: string, options: MicrophoneOptions): Promise<{ code: number; track?: RtcLocalTrack }>;
-  /** A local video track from a captured picture; the tag is the track's own id. */
-  createLocalVideoTrack(tag: string, track: MediaStreamTrack): Promise<{ code: number; track?: RtcLocalTrack }>;
+  /**
+   * Local tracks of a stream the window captured, an audio track before a video track; the tag (letters,
+   * digits, "-" and "=") names them in their track ids.
+   */
+  createLocalTracks(tag: string, stream: MediaStream, options?: LocalTrackOptions): Promise<{ code: number; tracks: RtcLocalTrack[] }>;
 }
 
 export interface RtcDeviceList {
@@ -93,8 +93,9 @@ export interface RtcSdk {
   readonly imSuccessCode: number;
   /** The RTC plug-in's success code (rooms, tracks, messages). */
   readonly rtcSuccessCode: number;
-  init(options: { appKey: string; logOutputLevel: number }): void;
-  installRtc(options: { timeout: number; logLevel: number }): RtcClient;
+  /** The log levels are the adapter's own. */
+  init(options: { appKey: string }): void;
+  installRtc(options: { timeout: number }): RtcClient;
   connect(token: string): Promise<{ code: number }>;
   disconnect(): Promise<void>;
   /** The owner of a track by its id, or null. */

@@ -294,7 +294,7 @@ describe('device changes', () => {
     const { rtc } = kit.services;
     const publish = rtc.publishLocalTracks.bind(rtc);
     const unpublish = rtc.unpublishLocalTracks.bind(rtc);
-    vi.spyOn(rtc, 'publishLocalTracks').mockImplementation((t) => (order.push(`publish ${t[0].getTrackId().split('_')[1]}`), publish(t)));
+    vi.spyOn(rtc, 'publishLocalTracks').mockImplementation((t) => (order.push(`publish ${t[0].getTrackId().split(/[_-]/)[1]}`), publish(t)));
     vi.spyOn(rtc, 'unpublishLocalTracks').mockImplementation((t) => (order.push(`unpublish ${t![0].getTrackId().split('_')[1]}`), unpublish(t)));
     kit.media.devices = kit.media.devices.filter((d) => d.kind !== 'videoinput');
     kit.deviceChange();

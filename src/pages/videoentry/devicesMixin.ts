@@ -13,6 +13,7 @@ import {
   type LiveDeviceIds,
 } from './deviceLists';
 import { messageOf, sleep } from './entryMixin';
+import { speakerOption } from './remoteMediaMixin';
 import type { DevicesMethods, DevicesState, VideoPage } from './pageTypes';
 import type { RtcLocalTrack } from '@/rtc/sdkPort';
 
@@ -238,7 +239,7 @@ export const devicesMixin = defineComponent({
       if (!el || !track) return;
       try {
         if (typeof el.setSinkId === 'function' && this.selectedDevices.speakerId) await el.setSinkId(this.selectedDevices.speakerId);
-        await rtc.playTrack(track, el);
+        await rtc.playTrack(track, el, speakerOption(this.selectedDevices.speakerId));
       } catch (e) {
         log.warn('[设备] 切换扬声器失败:', errorName(e), messageOf(e));
         if (refusedForPermission(e)) toast.warning(t('business_pages_videoentry_index_28'));

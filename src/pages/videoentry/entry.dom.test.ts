@@ -57,7 +57,7 @@ describe('the local tracks of the entry', () => {
       devices: [MIC],
       calls: [{ enableVideo: false, enableAudio: true, micphoneId: 'mic-1' }],
       flags: [false, false, true, true],
-      published: [/^17_PHV_\d+_[0-9a-z]{5}_video$/, `${CUSTOMER}_RongCloudRTC_audio`],
+      published: [/^17_PHV-\d+-[0-9a-z]{5}_video$/, `${CUSTOMER}_RongCloudRTC_audio`],
       placeholder: true,
     },
     {
@@ -95,7 +95,7 @@ describe('the local tracks of the entry', () => {
       devices: [],
       calls: [],
       flags: [false, false, false, true],
-      published: [/_PHV_/],
+      published: [/_PHV-/],
       placeholder: true,
     },
   ])('$case', async ({ devices, refuse: refusal, calls, flags, published, placeholder }) => {
@@ -117,7 +117,7 @@ describe('the local tracks of the entry', () => {
     const kit = await entered(await mountVideoPage({ devices: [MIC] }));
     const preview = kit.wrapper.find('video.local-video').element as HTMLVideoElement;
     expect(preview.srcObject).not.toBeNull();
-    expect(kit.services.rtc.getPublishedLocalTracks()[0].getTrackId()).toMatch(/^17_PHV_/);
+    expect(kit.services.rtc.getPublishedLocalTracks()[0].getTrackId()).toMatch(/^17_PHV-/);
   });
 });
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RtcRemoteTrack } from '@/rtc/sdkPort';
 import { stageHeight } from './remoteMediaMixin';
-import { CUSTOMER, PHONE, mountVideoPage, settle, unmountAll, type VideoKit } from './videoPage.test-helper';
+import { CUSTOMER, DEFAULT_DEVICES, PHONE, mountVideoPage, settle, unmountAll, type VideoKit } from './videoPage.test-helper';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
@@ -125,6 +125,36 @@ describe('remote sound', () => {
     const el = remoteAudioEl(kit);
     expect([el.autoplay, el.volume, el.muted, el.sinkId]).toEqual([true, 1, false, 'spk-1']);
     expect(played(kit, el)).toBe(1);
+  });
+
+  // The vendor's SDK plays sound through an element of its own: the speaker must reach the track's playback.
+  it.each([
+    ['a speaker the SDK lists is handed to the track\'s playback', true, [['element', { audioDeviceId: 'spk-2' }]]],
+    ['a speaker the SDK no longer lists is refused, and the sound falls back to the track\'s own output', false, [['element', { audioDeviceId: 'spk-2' }], ['none', undefined]]],
+  ])('%s', async (_case, listed, expected) => {
+    const SPK2 = { kind: 'audiooutput' as const, deviceId: 'spk-2', label: 'Headphones' };
+    const kit = await inCall({
+      devices: [...DEFAULT_DEVICES, SPK2],
+      stored: { rtc_selected_devices_v1: JSON.stringify({ cameraId: '', microphoneId: '', speakerId: 'spk-2' }) },
+    });
+    if (!listed) kit.media.devices = kit.media.devices.filter((d) => d !== SPK2 && d.deviceId !== 'spk-2');
+    await kit.phone(PHONE, { publish: ['audio'] });
+    await settle();
+    const audioPlays = vi
+      .mocked(kit.services.rtc.playTrack)
+      .mock.calls.filter(([track]) => track.isAudioTrack())
+      .map(([, element, options]) => [element ? 'element' : 'none', options]);
+    expect(audioPlays).toEqual(expected);
+  });
+
+  it('a speaker chosen during the call goes to the playback of the sound already playing', async () => {
+    const kit = await inCall({ devices: [...DEFAULT_DEVICES, { kind: 'audiooutput', deviceId: 'spk-2', label: 'Headphones' }] });
+    await kit.phone(PHONE, { publish: ['audio'] });
+    await settle();
+    await kit.page.handleSpeakerSelect({ deviceId: 'spk-2', label: 'Headphones', kind: 'audiooutput' });
+    const last = vi.mocked(kit.services.rtc.playTrack).mock.calls.at(-1)!;
+    expect([last[0].isAudioTrack(), last[1], last[2]]).toEqual([true, remoteAudioEl(kit), { audioDeviceId: 'spk-2' }]);
+    expect(remoteAudioEl(kit).sinkId).toBe('spk-2');
   });
 
   it.each([

@@ -24,6 +24,9 @@ async function toChosenSpeaker(el: HTMLAudioElement, speakerId: string, log: Pic
   }
 }
 
+/** The vendor's SDK plays remote sound through an element of its own: the speaker goes to its playback. */
+export const speakerOption = (speakerId: string) => (speakerId ? { audioDeviceId: speakerId } : undefined);
+
 const REATTACHING_SOURCES = new Set(['visibility', 'restore', 'show']);
 
 export const remoteMediaMixin = defineComponent({
@@ -125,7 +128,7 @@ export const remoteMediaMixin = defineComponent({
       el.muted = false;
       await toChosenSpeaker(el, this.selectedDevices.speakerId, log);
       try {
-        await rtc.playTrack(track, el);
+        await rtc.playTrack(track, el, speakerOption(this.selectedDevices.speakerId));
       } catch (e) {
         log.warn('[视频通话] 远端音频播放失败，改由默认输出播放:', messageOf(e));
         try {
@@ -143,7 +146,7 @@ export const remoteMediaMixin = defineComponent({
       const el = this.viewElement('remoteAudioEl');
       if (el) await toChosenSpeaker(el, this.selectedDevices.speakerId, log);
       try {
-        await rtc.playTrack(track, el);
+        await rtc.playTrack(track, el, speakerOption(this.selectedDevices.speakerId));
       } catch (e) {
         log.warn('[视频通话] 远端音频播放失败:', messageOf(e));
       }

@@ -14,8 +14,7 @@ import {
 } from '@common/room';
 import type { MediaPlatform } from '../media';
 import type {
-  CameraOptions,
-  MicrophoneOptions,
+  PlayOptions,
   RtcClient,
   RtcLocalTrack,
   RtcRemoteTrack,
@@ -168,10 +167,9 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
       private readonly tag: string,
       private readonly kind: TrackKind,
       private readonly msTrack: MediaStreamTrack,
-      id?: string,
     ) {
       this.owner = userId;
-      this.id = id ?? makeTrackId(userId, tag, kind);
+      this.id = makeTrackId(userId, tag, kind);
     }
     getTrackId = () => this.id;
     getUserId = () => this.owner;
@@ -219,16 +217,23 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
     isOwnerMuted = () => this.state.muted;
     isLocallyMuted = () => this.locallyMuted;
     __innerGetMediaStreamTrack = () => this.picture?.stream.getVideoTracks()[0];
-    play = async (element?: HTMLMediaElement, opts?: { volume?: number }) => {
+    play = async (element?: HTMLMediaElement, opts?: PlayOptions) => {
       try {
         if (this.isVideoTrack()) {
           if (!element) return { code: ROOM_CODE.badRequest };
           this.picture ??= draw(this.state.userId);
           element.srcObject = this.picture.stream;
-        } else if (element) {
+        } else {
+          // The chosen speaker as the vendor's SDK takes it: only a listed one, else a parameter fault.
+          const speaker = opts?.audioDeviceId;
+          if (speaker && !(await media.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.deviceId === speaker)) {
+            return { code: ROOM_CODE.badRequest };
+          }
+          if (!element) return { code: ROOM_CODE.ok };
+          if (speaker) await element.setSinkId(speaker);
           this.sound ??= silence();
           if (this.sound) element.srcObject = this.sound;
-          if (opts?.volume !== undefined) element.volume = opts.volume;
+          if (opts?.volume !== undefined) element.volume = Math.min(100, Math.max(0, opts.volume)) / 100;
         }
         if (element) await element.play();
         return { code: ROOM_CODE.ok };
@@ -348,29 +353,6 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
     }
   }
 
-  const capture = async (constraints: MediaStreamConstraints): Promise<MediaStream | undefined> => {
-    try {
-      return await media.getUserMedia(constraints);
-    } catch (e) {
-      console.warn('[Loopback] capture failed:', e instanceof Error ? `${e.name}: ${e.message}` : e);
-      return undefined;
-    }
-  };
-  const deviceOf = (id?: string) => (id ? { deviceId: { exact: id } } : {});
-  const videoConstraints = (o: CameraOptions): MediaTrackConstraints => ({
-    ...deviceOf(o.cameraId),
-    ...(o.width ? { width: o.width } : {}),
-    ...(o.height ? { height: o.height } : {}),
-    ...(o.aspectRatio ? { aspectRatio: o.aspectRatio } : {}),
-  });
-  const audioConstraints = (o: MicrophoneOptions): MediaTrackConstraints | true => (o.micphoneId ? deviceOf(o.micphoneId) : true);
-  const single = async (tag: string, kind: TrackKind, constraints: MediaStreamConstraints) => {
-    const stream = await capture(constraints);
-    const ms = kind === 'video' ? stream?.getVideoTracks()[0] : stream?.getAudioTracks()[0];
-    if (!ms) return { code: ROOM_CODE.mediaFailed };
-    return { code: ROOM_CODE.ok, track: new LoopbackLocalTrack(tag, kind, ms) };
-  };
-
   const client: RtcClient = {
     joinRTCRoom: async (roomId) => {
       joining = [];
@@ -393,18 +375,13 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
       }
       return { code };
     },
-    createMicrophoneAndCameraTracks: async (tag, o) => {
-      const stream = await capture({ audio: audioConstraints(o.audio), video: videoConstraints(o.video) });
-      if (!stream) return { code: ROOM_CODE.mediaFailed, tracks: [] };
+    createLocalTracks: async (tag, stream, o = {}) => {
       const tracks = [
-        ...stream.getAudioTracks().map((t) => new LoopbackLocalTrack(tag, 'audio', t)),
-        ...stream.getVideoTracks().map((t) => new LoopbackLocalTrack(tag, 'video', t)),
+        ...(o.withoutAudio ? [] : stream.getAudioTracks().map((t) => new LoopbackLocalTrack(tag, 'audio', t))),
+        ...(o.withoutVideo ? [] : stream.getVideoTracks().map((t) => new LoopbackLocalTrack(tag, 'video', t))),
       ];
       return { code: ROOM_CODE.ok, tracks };
     },
-    createCameraVideoTrack: (tag, o) => single(tag, 'video', { video: videoConstraints(o) }),
-    createMicrophoneAudioTrack: (tag, o) => single(tag, 'audio', { audio: audioConstraints(o) }),
-    createLocalVideoTrack: async (tag, ms) => ({ code: ROOM_CODE.ok, track: new LoopbackLocalTrack(tag, 'video', ms) }),
   };
 
   const listOf = (kind: MediaDeviceKind) => async () => (await media.enumerateDevices()).filter((d) => d.kind === kind);

@@ -1,42 +1,99 @@
 // The vendor adapter of the SDK port: the vendor's IM library with its RTC plug-in, whose clients,
-// rooms and tracks are handed through as they are. Type-checked and tested on what it hands the SDK;
-// not built into the program while the vendor's packages cannot be bundled together (see loadSdk.ts).
+// rooms and tracks are handed through as they are. Loaded on the first IM connection, as a chunk of
+// its own (see loadSdk.ts); tested on what it hands the SDK, since the vendor's service is not
+// reachable from here.
 import * as RongIMLib from '@rongcloud/imlib-next';
-import { RCRTCCode, device, helper, installer, type RCLocalTrack, type RCRTCClient, type RCRTCRoom } from '@rongcloud/plugin-rtc';
-import type { RtcClient, RtcLocalTrack, RtcRoom, RtcSdk } from '../sdkPort';
+import {
+  RCLocalTrack,
+  RCRemoteTrack,
+  RCRTCCode,
+  device,
+  helper,
+  installer,
+  type IRCRTCReportListener,
+  type IRoomEventListener,
+  type RCRTCClient,
+  type RCRTCRoom,
+} from '@rongcloud/plugin-rtc';
+import type { RtcClient, RtcLocalTrack, RtcRemoteTrack, RtcReportHandlers, RtcRoom, RtcRoomEventHandlers, RtcSdk } from '../sdkPort';
 
-type VendorRoom = RtcRoom & { readonly vendorRoom: RCRTCRoom };
+// Level 1 of each scale: the IM library's error level and the plug-in's info level. At the IM
+// library's info and debug levels its connect lines print the token.
+const IM_LOG_LEVEL = RongIMLib.LogL.ERROR;
+const RTC_LOG_LEVEL = RongIMLib.LogLevel.INFO;
 
-function wrapRoom(room: RCRTCRoom): VendorRoom {
-  const local = (tracks: RtcLocalTrack[]) => tracks as unknown as RCLocalTrack[];
+/** Only the SDK's own tracks go to its room; a foreign one is a parameter fault, as the SDK answers it. */
+const vendorLocal = (tracks: RtcLocalTrack[]) => tracks.filter((t) => t instanceof RCLocalTrack);
+const vendorRemote = (tracks: RtcRemoteTrack[]) => tracks.filter((t) => t instanceof RCRemoteTrack);
+const refused = { code: RCRTCCode.PARAMS_ERROR };
+
+function roomListener(handlers: RtcRoomEventHandlers | null): IRoomEventListener | null {
+  if (!handlers) return null;
   return {
-    vendorRoom: room,
-    getRemoteUserIds: () => room.getRemoteUserIds(),
-    getRemoteTracks: () => room.getRemoteTracks(),
-    subscribe: (tracks) => room.subscribe(tracks as never),
-    publish: (tracks) => room.publish(local(tracks)),
-    unpublish: (tracks) => room.unpublish(local(tracks)),
-    // A publish of a track with the same tag and kind takes the place of the published one.
-    replaceTrack: (_old, next) => room.publish(local([next])),
-    registerRoomEventListener: (listener) => room.registerRoomEventListener(listener as never),
-    registerReportListener: (listener) => room.registerReportListener(listener as never),
-    sendMessage: (name, content) => room.sendMessage(name, content),
+    onMessageReceive: (name, content, senderUserId, messageUId) => handlers.onMessageReceive?.(name, content, senderUserId, messageUId),
+    onTrackPublish: (tracks) => handlers.onTrackPublish?.(tracks),
+    onTrackUnpublish: (tracks) => handlers.onTrackUnpublish?.(tracks),
+    onVideoMuteChange: (track) => handlers.onVideoMuteChange?.(track),
+    onTrackReady: (track) => handlers.onTrackReady?.(track),
+    onUserJoin: (userIds) => handlers.onUserJoin?.(userIds),
+    onUserLeave: (userIds) => handlers.onUserLeave?.(userIds),
   };
 }
 
+function reportListener(handlers: RtcReportHandlers | null): IRCRTCReportListener | null {
+  if (!handlers) return null;
+  return { onStateReport: (report) => handlers.onStateReport?.(report) };
+}
+
+function wrapRoom(room: RCRTCRoom, rooms: WeakMap<RtcRoom, RCRTCRoom>): RtcRoom {
+  const publish = (tracks: RtcLocalTrack[]) => {
+    const own = vendorLocal(tracks);
+    return own.length === tracks.length ? room.publish(own) : Promise.resolve(refused);
+  };
+  const unpublish = (tracks: RtcLocalTrack[]) => {
+    const own = vendorLocal(tracks);
+    return own.length === tracks.length ? room.unpublish(own) : Promise.resolve(refused);
+  };
+  const wrapped: RtcRoom = {
+    getRemoteUserIds: () => room.getRemoteUserIds(),
+    getRemoteTracks: () => room.getRemoteTracks(),
+    subscribe: (tracks) => {
+      const own = vendorRemote(tracks);
+      return own.length === tracks.length ? room.subscribe(own) : Promise.resolve(refused);
+    },
+    publish,
+    unpublish,
+    // The SDK unpublishes a published track by its id when the track is destroyed, and the new track
+    // of the same tag has the same id: the old one is taken back first, so that destroying it later
+    // leaves the new one in the room.
+    replaceTrack: async (oldTrack, newTrack) => {
+      if (oldTrack) {
+        const taken = await unpublish([oldTrack]);
+        if (taken.code !== RCRTCCode.SUCCESS) return { code: taken.code };
+      }
+      return publish([newTrack]);
+    },
+    registerRoomEventListener: (listener) => room.registerRoomEventListener(roomListener(listener)),
+    registerReportListener: (listener) => room.registerReportListener(reportListener(listener)),
+    sendMessage: (name, content) => room.sendMessage(name, content),
+  };
+  rooms.set(wrapped, room);
+  return wrapped;
+}
+
 function wrapClient(client: RCRTCClient): RtcClient {
+  const rooms = new WeakMap<RtcRoom, RCRTCRoom>();
   return {
     joinRTCRoom: async (roomId) => {
       const { code, room, tracks, userIds } = await client.joinRTCRoom(roomId);
-      return { code, room: room ? wrapRoom(room) : undefined, tracks, userIds };
+      return { code, room: room ? wrapRoom(room, rooms) : undefined, tracks, userIds };
     },
-    leaveRoom: (room) => client.leaveRoom((room as VendorRoom).vendorRoom),
-    // The capture constraints go to the SDK as asked; its typings list a frame rate and resolution
-    // that it treats as optional.
-    createMicrophoneAndCameraTracks: (tag, options) => client.createMicrophoneAndCameraTracks(tag, options as never),
-    createCameraVideoTrack: (tag, options) => client.createCameraVideoTrack(tag, options as never),
-    createMicrophoneAudioTrack: (tag, options) => client.createMicrophoneAudioTrack(tag, options),
-    createLocalVideoTrack: (tag, track) => client.createLocalVideoTrack(tag, track),
+    leaveRoom: async (room) => {
+      const vendorRoom = rooms.get(room);
+      return vendorRoom ? client.leaveRoom(vendorRoom) : refused;
+    },
+    // The window captures with its own constraints; the SDK's camera profile knows no portrait size.
+    createLocalTracks: (tag, stream, options) => client.createLocalTracks(tag, stream, options),
   };
 }
 
@@ -45,9 +102,9 @@ export function createVendorSdk(): RtcSdk {
     name: 'vendor',
     imSuccessCode: RongIMLib.ErrorCode.SUCCESS,
     rtcSuccessCode: RCRTCCode.SUCCESS,
-    init: ({ appKey, logOutputLevel }) => RongIMLib.init({ appkey: appKey, logOutputLevel: logOutputLevel as never }),
-    installRtc: ({ timeout, logLevel }) => {
-      const client = RongIMLib.installPlugin(installer, { timeout, logLevel: logLevel as never });
+    init: ({ appKey }) => RongIMLib.init({ appkey: appKey, logOutputLevel: IM_LOG_LEVEL }),
+    installRtc: ({ timeout }) => {
+      const client = RongIMLib.installPlugin(installer, { timeout, logLevel: RTC_LOG_LEVEL });
       if (!client) throw new Error('the RTC plug-in could not be installed');
       return wrapClient(client);
     },
