@@ -66,7 +66,10 @@ export async function benchFirstLoad(root: string): Promise<Figure[]> {
   // The IM/RTC SDK adapter loads with the first IM connection, in the video window only.
   const first = new Set(firstLoadScripts(ours));
   const assets = path.join(ours, 'assets');
-  const adapters = readdirSync(assets).filter((f) => f.endsWith('.js') && readFileSync(path.join(assets, f), 'utf8').includes('[RoomLink]'));
+  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const loopback = scripts.filter((f) => readFileSync(path.join(assets, f), 'utf8').includes('[RoomLink]'));
+  const vendor = scripts.filter((f) => f.startsWith('vendor-'));
+  const adapters = [...loopback, ...vendor];
   const adapterGzip = (files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(path.join(assets, f))).length, 0);
   const naive = firstLoadBytes(path.join(naiveDir, 'dist'));
   rmSync(naiveDir, { recursive: true, force: true });
@@ -75,6 +78,7 @@ export async function benchFirstLoad(root: string): Promise<Figure[]> {
     { name: 'naive full-import build (gzip)', value: naive.gzip, unit: 'bytes' },
     { name: 'first-load JavaScript ratio to naive build', value: +(mine.gzip / naive.gzip).toFixed(3), unit: 'ratio' },
     { name: 'IM/RTC SDK adapter in the first load (gzip)', value: adapterGzip(adapters.filter((f) => first.has(`assets/${f}`))), unit: 'bytes' },
-    { name: 'IM/RTC SDK adapter loaded on first connection (gzip)', value: adapterGzip(adapters.filter((f) => !first.has(`assets/${f}`))), unit: 'bytes' },
+    { name: 'IM/RTC SDK adapter loaded on first connection (gzip)', value: adapterGzip(loopback.filter((f) => !first.has(`assets/${f}`))), unit: 'bytes' },
+    { name: 'vendor IM/RTC SDK chunk, loaded on first connection with the vendor setting (gzip)', value: adapterGzip(vendor), unit: 'bytes' },
   ];
 }
