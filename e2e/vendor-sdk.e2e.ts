@@ -42,7 +42,9 @@ function consoleOf(p: Program): { url: string; text: string }[] {
   p.browser.contexts()[0].on('console', (m: ConsoleMessage) => lines.push({ url: m.page()?.url() ?? '', text: m.text() }));
   return lines;
 }
-const carriesToken = (text: string) => text.includes(SECRET) || text.includes(encodeURIComponent(SECRET));
+const APP_KEY = 'k3qd9tzp2wu6r';
+/** A line carrying the token, whole or URL-encoded, or the application key. */
+const carriesSecret = (text: string) => text.includes(SECRET) || text.includes(encodeURIComponent(SECRET)) || text.includes(APP_KEY);
 const scriptsLoaded = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.split('/').pop()!).filter((n) => n.endsWith('.js')));
 
@@ -81,7 +83,7 @@ describe('the video page with the vendor setting, offline', () => {
     await cloud?.cloud.close();
   });
 
-  it('loads the vendor adapter on the IM connection and shows the SDK\'s offline code, with no token in any console line', async () => {
+  it('loads the vendor adapter on the IM connection and shows the SDK\'s offline code, with neither token nor key in any console line', async () => {
     const text = video.locator('[data-test="loading-text"]');
     await expect.poll(() => text.textContent(), { timeout: 20000 }).toBe('IM 连接失败: 30007');
     console.log('screenshot:', await p.screenshot(video, 'vendor-sdk-offline-video-page'));
@@ -90,7 +92,7 @@ describe('the video page with the vendor setting, offline', () => {
     expect(await scriptsLoaded(p.main)).not.toContain(chunk);
     // The service's own line shows the console was read from the start.
     expect(lines.filter((l) => l.url.includes('zuzo_videoEntry')).map((l) => l.text)).toContain('[RtcService] IM 连接结果: 30007');
-    expect(lines.filter((l) => carriesToken(l.text))).toEqual([]);
+    expect(lines.filter((l) => carriesSecret(l.text))).toEqual([]);
   });
 });
 
@@ -122,10 +124,10 @@ describe('the video-call service over the vendor SDK, offline', () => {
     fixture?.dispose();
   });
 
-  it('connects through the IM library, which answers the SDK\'s own offline code, and no console line carries the token', () => {
+  it('connects through the IM library, which answers the SDK\'s own offline code, and no console line carries the token or the key', () => {
     expect(results.connect).toEqual({ ok: false, error: 'IM 连接失败: 30007' });
     expect(lines.map((l) => l.text)).toContain('[RtcService] IM 连接结果: 30007');
-    expect(lines.filter((l) => carriesToken(l.text))).toEqual([]);
+    expect(lines.filter((l) => carriesSecret(l.text))).toEqual([]);
   });
 
   it('makes a placeholder that passes the SDK\'s tag and track checks and stops at its user check before a connection', () => {

@@ -216,6 +216,23 @@ describe('local tracks', () => {
   });
 });
 
+describe('remote sound on the loopback adapter, taken as the vendor\'s SDK takes it', () => {
+  it.each([
+    ['a listed speaker becomes the element\'s output, at the volume of a 0 to 100 scale', { audioDeviceId: 'spk-1', volume: 50 }, undefined, 'spk-1', 0.5],
+    ['a speaker not listed is refused with the parameter code, the element untouched', { audioDeviceId: 'spk-9' }, `播放失败: ${ROOM_CODE.badRequest}`, '', 1],
+  ])('%s', async (_case, options, refusal, sinkId, volume) => {
+    const s = await joined();
+    const phone = await s.service.peer('phone-1', ROOM);
+    await phone.ask({ op: 'publish', tracks: [{ trackId: 'phone-1_mic_audio', userId: 'phone-1', kind: 'audio', tag: 'mic', muted: false, bitrate: 1 }] });
+    await flush();
+    const [sound] = await s.rtc.fetchRemoteTracks();
+    const element = { sinkId: '', volume: 1, srcObject: null, setSinkId: async (id: string) => void (element.sinkId = id), play: async () => undefined };
+    const played = s.rtc.playTrack(sound, element as unknown as HTMLAudioElement, options);
+    await (refusal ? expect(played).rejects.toThrow(refusal) : expect(played).resolves.toBeUndefined());
+    expect([element.sinkId, element.volume]).toEqual([sinkId, volume]);
+  });
+});
+
 describe('placeholder picture', () => {
   it('draws 360 by 640 black at 1 fps, mutes it, and a second one releases the first before drawing', async () => {
     const s = await joined();

@@ -62,6 +62,7 @@ export function fakeMedia(): FakeMedia {
     enumerateDevices: async () => [
       { kind: 'videoinput', deviceId: 'cam-1', label: 'Camera', groupId: 'g' } as MediaDeviceInfo,
       { kind: 'audioinput', deviceId: 'mic-1', label: 'Microphone', groupId: 'g' } as MediaDeviceInfo,
+      { kind: 'audiooutput', deviceId: 'spk-1', label: 'Speakers', groupId: 'g' } as MediaDeviceInfo,
     ],
     createCanvas: (width, height) => {
       const record: FakeMedia['canvases'][number] = { width, height, fills: [] };
