@@ -274,7 +274,7 @@ describe('device changes', () => {
     expect(kit.services.media.localVideoTrack).toBe(placeholder);
     expect([kit.page.localVideoIsPlaceholder, kit.page.isCameraOn, kit.page.hasCameraPermission]).toEqual([true, false, false]);
     expect(previewed(kit)).toBe(inner(placeholder));
-    expect(ownTracks(kit)).toEqual(expect.arrayContaining([`${CUSTOMER}_RongCloudRTC_audio`, expect.stringMatching(/_PHV_/)]));
+    expect(ownTracks(kit)).toEqual(expect.arrayContaining([`${CUSTOMER}_RongCloudRTC_audio`, expect.stringMatching(/_PHV-/)]));
     expect(ownTracks(kit)).toHaveLength(2);
   });
 
