@@ -213,6 +213,35 @@ describe('modes, validation and saving', () => {
     expect(api.AddCustomer_Info).toHaveBeenCalledTimes(add ? 2 : 1);
   });
 
+  it('a save answered after Close and a new opening tells of its success but leaves the new form alone', async () => {
+    setCurrentLocale('en');
+    const { dialog } = await mountDialog();
+    await open(dialog, {}, true);
+    await get('profile-Name').setValue('Cy First');
+    dialog.vm.form.Birthday = '1970';
+    const answer = deferred<unknown>();
+    api.AddCustomer_Info.mockReturnValueOnce(answer.promise);
+    await get('profile-save').trigger('click');
+    await flushPromises();
+    await get('profile-close').trigger('click');
+    await open(dialog, {}, true);
+    await get('profile-Name').setValue('Di Second');
+    // the new form's Save is its own, not the earlier one's
+    expect(el('profile-save')!.classList.contains('is-loading')).toBe(false);
+    answer.resolve('43');
+    await flushPromises();
+    expect(toasts()).toEqual(['Add successful']);
+    expect(dialog.emitted('response')).toEqual([[true]]);
+    expect(visible(dialog)).toBe(true);
+    expect(dialog.vm.add).toBe(true);
+    expect((el('profile-Name') as HTMLInputElement).value).toBe('Di Second');
+    dialog.vm.form.Birthday = '1980';
+    await get('profile-save').trigger('click');
+    await flushPromises();
+    expect(api.AddCustomer_Info.mock.calls.map(([body]) => (body as { Name: string }).Name)).toEqual(['Cy First', 'Di Second']);
+    expect(visible(dialog)).toBe(false);
+  });
+
   it('"男" becomes "Male" when the language changes, and back; the rule texts follow', async () => {
     const { dialog } = await mountDialog();
     await open(dialog, record({ Gender: '男' }));
