@@ -1,4 +1,3 @@
-import 'element-plus/dist/index.css';
 import { startPageProgram } from './start';
 
 startPageProgram();

@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { currentLocale, fillPlaceholders, setCurrentLocale, t, te } from './catalogue';
 import { FittingOptionLists, tp } from './product';
+import { installWholeTables } from './wholeTables';
+
+// As the program has them once the welcome page has shown.
+installWholeTables();
 
 afterEach(() => setCurrentLocale('zh'));
 

@@ -1,15 +1,38 @@
 import { ref } from 'vue';
+import { mergeFamilies, type FamilyModules } from './families';
 import { BUILD_LOCALE, normalizeUiLocale, type UiLocale } from './locale';
-import zh from './zh';
-import en from './en';
 
 export type MessageTable = Readonly<Record<string, string>>;
 export type PlaceholderValues = unknown[] | Record<string, unknown>;
 
-export const tables: Readonly<Record<UiLocale, MessageTable>> = { zh, en };
+// At start only the families the welcome page reads: its own texts, the upgrade dialog's, the service's
+// failure texts and the route titles. The whole tables come with the other pages.
+const startFamilies = import.meta.glob<FamilyModules[string]>(
+  './{zh,en}/{business_pages_home_index,business_pages_intro_index,forceUpgrade,error}.ts',
+  { eager: true },
+);
+const startTable = (locale: UiLocale) =>
+  mergeFamilies(Object.fromEntries(Object.entries(startFamilies).filter(([path]) => path.startsWith(`./${locale}/`))));
 
-// One current language per window; reading it inside a render or computed tracks it.
+const loaded: Record<UiLocale, MessageTable> = { zh: startTable('zh'), en: startTable('en') };
+export const tables: Readonly<Record<UiLocale, MessageTable>> = loaded;
+
+// One current language per window; reading it inside a render or computed tracks it, as does the
+// arrival of the whole tables.
 const current = ref<UiLocale>(BUILD_LOCALE);
+const arrivals = ref(0);
+
+/** Puts the whole tables of both languages in place of the start families. */
+export function installTables(whole: Readonly<Record<UiLocale, MessageTable>>): void {
+  loaded.zh = whole.zh;
+  loaded.en = whole.en;
+  arrivals.value++;
+}
+
+function table(): MessageTable {
+  void arrivals.value;
+  return loaded[current.value];
+}
 
 export function currentLocale(): UiLocale {
   return current.value;
@@ -32,12 +55,12 @@ export function fillPlaceholders(text: string, values?: PlaceholderValues): stri
 
 /** True when the current language's table holds the key (the other table is not consulted). */
 export function te(key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(tables[current.value], key);
+  return Object.prototype.hasOwnProperty.call(table(), key);
 }
 
 /** The key's text in the current language with its placeholders filled; a missing key shows as itself. */
 export function t(key: string, values?: PlaceholderValues): string {
-  const table = tables[current.value];
-  const text = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
+  const texts = table();
+  const text = Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : key;
   return fillPlaceholders(text, values);
 }

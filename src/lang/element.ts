@@ -1,3 +1,4 @@
+// The toolkit's own texts in the interface language; loaded with the pages after the welcome page.
 import type { ConfigProviderContext } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import enPack from 'element-plus/es/locale/lang/en';

@@ -3,5 +3,4 @@ export { type MessageTable, type PlaceholderValues, tables, currentLocale, setCu
 export { tp, FittingOptionLists, type OptionItem } from './product';
 export { type TextContext, resolveErrorMessage, translateServiceError } from './errors';
 export { MessageError, MessageInfo, MessageSuccess, MessageWarning } from './toasts';
-export { elementLocale, elementOptions } from './element';
 export { langPlugin, GlobalTextMixin } from './plugin';

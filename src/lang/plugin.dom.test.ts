@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { config, mount } from '@vue/test-utils';
 import ElementPlus, { ElConfigProvider, ElEmpty, ElMessageBox } from 'element-plus';
-import { elementLocale, elementOptions, langPlugin, setCurrentLocale } from './index';
+import { elementLocale, elementOptions } from './element';
+import { langPlugin, setCurrentLocale } from './index';
 
 afterEach(() => {
   setCurrentLocale('zh');

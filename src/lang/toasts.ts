@@ -1,10 +1,11 @@
-import { ElMessage, type MessageOptions } from 'element-plus';
+import type { MessageOptions } from 'element-plus';
+import { toolkitMessage } from '@/utils/lateToolkit';
 
 type ToastKind = NonNullable<MessageOptions['type']>;
 
 // Every toast of the program looks alike: closable, two seconds, clear of the frame's header.
 function toast(type: ToastKind, message: string) {
-  return ElMessage({ type, message, showClose: true, duration: 2000, offset: 85 });
+  toolkitMessage({ type, message, showClose: true, duration: 2000, offset: 85 });
 }
 
 // The defaults are fixed Chinese texts, whatever the interface language.

@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import WelcomePage from '@/pages/home/WelcomePage.vue';
 
 declare module 'vue-router' {
@@ -22,28 +22,31 @@ export const FITTING_PAGES = [
   { name: 'zuzo_download_connect', titleKey: 'business_pages_intro_index_113', component: () => import('@/pages/download_connect/SaveToDevicePage.vue') },
 ] as const;
 
+type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
+
 /** The route table; titles are translated now, once. */
-export function buildRoutes(t: (key: string) => string): RouteRecordRaw[] {
+export function buildRoutes(t: (key: string) => string, beforeLazyPage: () => Promise<unknown> = () => Promise.resolve()): RouteRecordRaw[] {
   const welcomeTitle = '欢迎页';
+  const lazy = (load: PageLoader) => () => beforeLazyPage().then(load);
   return [
     // Declared before the frame, so "/" shows the welcome page.
     { path: '/', name: 'home', component: WelcomePage, meta: { title: welcomeTitle } },
     {
       path: '/',
       name: 'IntroZuzo',
-      component: frame,
+      component: lazy(frame),
       meta: { title: 'Intro' },
       children: FITTING_PAGES.map(({ name, titleKey, component }) => ({
         path: `/${name}`,
         name,
-        component,
+        component: lazy(component),
         meta: { title: t(titleKey) },
       })),
     },
     {
       path: '/zuzo_videoEntry',
       name: 'zuzo_videoEntry',
-      component: videoCall,
+      component: lazy(videoCall),
       meta: { title: t('business_pages_intro_index_114') },
     },
     { path: '/:pathMatch(.*)*', component: WelcomePage, meta: { title: welcomeTitle } },

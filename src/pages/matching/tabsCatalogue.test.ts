@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ProductInfo } from '@common/records';
 import { tables } from '@/lang';
+import { installWholeTables } from '@/lang/wholeTables';
 import { DUPLEX_KEYS } from '@/store/matching';
 import { ParameterTextKeys, TAB_LABEL_KEYS, buildTabsList, onOFFName, rangeOf, relabelTabs, tabIndexOfLabel, type CatalogueContext } from './tabsCatalogue';
 import { fixtureProduct } from './testPage.test-helper';
+
+installWholeTables();
 
 function catalogue(product: Partial<ProductInfo> = fixtureProduct(), allow = true) {
   const state = reactive({ product, params: { model: 0, Allow_MicDirection: allow, Allow_SceneAI: allow, Allow_SpecialFlag: allow }, lang: 'en' });
