@@ -204,7 +204,7 @@ export const devicesMixin = defineComponent({
         const { audioTrack } = await rtc.createLocalTracks({ enableVideo: false, enableAudio: true, micphoneId: id });
         if (!audioTrack) throw new Error(t('business_pages_videoentry_index_35'));
         // Without a microphone track in use the SDK decides what a replace of nothing does.
-        await rtc.replaceLocalTrack(media.localAudioTrack as never, audioTrack);
+        await rtc.replaceLocalTrack(media.localAudioTrack, audioTrack);
         media.localAudioTrack = audioTrack;
         this.hasMicPermission = true;
         if (wasOff) await rtc.setTrackMuted(audioTrack, true);
