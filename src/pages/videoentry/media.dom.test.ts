@@ -147,11 +147,18 @@ describe('remote sound', () => {
     expect(audioPlays).toEqual(expected);
   });
 
-  it('a speaker chosen during the call goes to the playback of the sound already playing', async () => {
+  it.each([
+    ['a speaker chosen during the call goes to the playback of the sound already playing', 'choice'],
+    ['the plain play of the sound goes to the chosen speaker too', 'plain'],
+  ])('%s', async (_case, how) => {
     const kit = await inCall({ devices: [...DEFAULT_DEVICES, { kind: 'audiooutput', deviceId: 'spk-2', label: 'Headphones' }] });
     await kit.phone(PHONE, { publish: ['audio'] });
     await settle();
     await kit.page.handleSpeakerSelect({ deviceId: 'spk-2', label: 'Headphones', kind: 'audiooutput' });
+    if (how === 'plain') {
+      vi.mocked(kit.services.rtc.playTrack).mockClear();
+      await kit.page.playRemoteAudioTrack();
+    }
     const last = vi.mocked(kit.services.rtc.playTrack).mock.calls.at(-1)!;
     expect([last[0].isAudioTrack(), last[1], last[2]]).toEqual([true, remoteAudioEl(kit), { audioDeviceId: 'spk-2' }]);
     expect(remoteAudioEl(kit).sinkId).toBe('spk-2');

@@ -26,7 +26,7 @@ const sdkFake = vi.hoisted(() => {
     constructor(readonly id: string) {}
     getTrackId = () => this.id;
   }
-  return { calls, LocalTrack, RemoteTrack, answers: { unpublish: 10000, connect: 30007 } };
+  return { calls, LocalTrack, RemoteTrack, answers: { unpublish: 10000, connect: 30007, create: 10000 } };
 });
 const { calls, LocalTrack, RemoteTrack, answers } = sdkFake;
 const record = <T>(name: string, args: unknown[], answer: T): T => {
@@ -50,6 +50,7 @@ const vendorClient = {
   leaveRoom: async (...args: Parameters<RCRTCClient['leaveRoom']>) => record('leaveRoom', args, { code: 10000 }),
   createLocalTracks: async (...[tag, stream, options]: Parameters<RCRTCClient['createLocalTracks']>) => {
     calls.push(['createLocalTracks', tag, stream, options]);
+    if (answers.create !== 10000) return { code: answers.create, tracks: [] };
     const kinds = [...(options?.withoutAudio ? [] : stream.getAudioTracks()), ...(options?.withoutVideo ? [] : stream.getVideoTracks())].map((t) => t.kind);
     return { code: 10000, tracks: kinds.map((kind) => new LocalTrack(`17_${tag}_${kind === 'audio' ? 0 : 1}`, kind as 'audio' | 'video', stream)) };
   },
@@ -100,6 +101,7 @@ beforeEach(() => {
   calls.length = 0;
   answers.unpublish = 10000;
   answers.connect = 30007;
+  answers.create = 10000;
   quiet.log.mockClear();
 });
 
@@ -135,6 +137,19 @@ describe('vendor SDK adapter', () => {
 
     await rtc.createLocalTracks({ enableAudio: false });
     expect(media.constraints.at(-1)).toEqual({ video: true });
+  });
+
+  it.each([
+    ['both kinds', {}, '创建轨道失败: 53015'],
+    ['the camera', { enableAudio: false }, '创建摄像头轨道失败: 53015'],
+    ['the microphone', { enableVideo: false }, '创建麦克风轨道失败: 53015'],
+  ])('when the SDK refuses to make tracks of %s, the capture it was handed ends, so no camera or microphone stays on', async (_case, options, error) => {
+    const { rtc, media } = await joined();
+    answers.create = 53015;
+    await expect(rtc.createLocalTracks(options)).rejects.toThrow(error);
+    const capture = media.captured[1];
+    expect(capture.length).toBeGreaterThan(0);
+    expect(capture.map((t) => t.stop.mock.calls.length)).toEqual(capture.map(() => 1));
   });
 
   it('wraps the black placeholder\'s stream without sound, under an id the SDK accepts as a tag', async () => {
