@@ -152,9 +152,11 @@ describe('the video-call service over the vendor SDK, offline', () => {
     expect(both.value.ids).toEqual([`${CUSTOMER}_RongCloudRTC_0`, `${CUSTOMER}_RongCloudRTC_1`]);
   });
 
-  it('creates the placeholder, muted, under an id that parses back to its user', () => {
+  it('creates the placeholder, muted, under an id that parses back to its user, and it stays muted when played into the preview', () => {
     const placeholder = results.placeholder as Outcome<{ id: string; user: string; muted: boolean }>;
     expect(placeholder).toEqual({ ok: true, value: { id: expect.stringMatching(new RegExp(`^${CUSTOMER}_PHV-\\d+-[0-9a-z]{5}_1$`)), user: CUSTOMER, muted: true } });
+    // The SDK unmutes a local track it plays.
+    expect(results['placeholder previewed']).toEqual({ ok: true, value: { muted: true } });
   });
 
   it('plays sound on a listed speaker through the SDK\'s own element, and an unlisted one falls back to the default output', () => {

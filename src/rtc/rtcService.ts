@@ -176,7 +176,10 @@ export function createRtcService(deps: RtcServiceDeps): RtcService {
     },
 
     async playTrack(track, element, options) {
+      // The vendor's SDK unmutes a local track it plays: a muted one (the placeholder) stays muted.
+      const keepMuted = track.isLocalTrack() && track.isOwnerMuted();
       const { code } = await track.play(element, options);
+      if (keepMuted && !track.isOwnerMuted()) track.mute();
       if (sdk && !rtcOk(code)) throw new Error(`播放失败: ${code}`);
     },
 

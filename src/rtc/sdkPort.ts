@@ -16,7 +16,9 @@ export interface RtcTrack {
   getTag(): string;
   isVideoTrack(): boolean;
   isAudioTrack(): boolean;
-  /** Muted by the track's owner (remote tracks). */
+  /** This window's own track. */
+  isLocalTrack(): boolean;
+  /** Muted by the track's owner (remote tracks); for a local track, muted here. */
   isOwnerMuted(): boolean;
   /** Plays into the element; audio also without one. */
   play(element?: HTMLMediaElement, options?: PlayOptions): Promise<{ code: number }>;

@@ -176,6 +176,7 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
     getTag = () => this.tag;
     isVideoTrack = () => this.kind === 'video';
     isAudioTrack = () => this.kind === 'audio';
+    isLocalTrack = () => true;
     isOwnerMuted = () => this.localMuted;
     __innerGetMediaStreamTrack = () => this.msTrack;
     wire(): WireTrack {
@@ -214,6 +215,7 @@ export function createLoopbackSdk(options: LoopbackOptions): RtcSdk {
     getTag = () => this.state.tag;
     isVideoTrack = () => this.state.kind === 'video';
     isAudioTrack = () => this.state.kind === 'audio';
+    isLocalTrack = () => false;
     isOwnerMuted = () => this.state.muted;
     isLocallyMuted = () => this.locallyMuted;
     __innerGetMediaStreamTrack = () => this.picture?.stream.getVideoTracks()[0];

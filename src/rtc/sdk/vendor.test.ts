@@ -16,15 +16,24 @@ const sdkFake = vi.hoisted(() => {
       readonly kind: 'audio' | 'video',
       readonly stream?: MediaStream,
     ) {}
+    muted = false;
     getTrackId = () => this.id;
     isVideoTrack = () => this.kind === 'video';
     isAudioTrack = () => this.kind === 'audio';
-    mute = () => calls.push(['mute', this.id]);
+    isLocalTrack = () => true;
+    isOwnerMuted = () => this.muted;
+    mute = () => ((this.muted = true), calls.push(['mute', this.id]));
+    // As the SDK's own: playing a local track unmutes it.
+    play = async () => ((this.muted = false), calls.push(['play', this.id]), { code: 10000 });
     destroy = () => calls.push(['destroy', this.id]);
   }
   class RemoteTrack {
     constructor(readonly id: string) {}
     getTrackId = () => this.id;
+    isLocalTrack = () => false;
+    isOwnerMuted = () => true;
+    mute = () => calls.push(['mute', this.id]);
+    play = async () => (calls.push(['play', this.id]), { code: 10000 });
   }
   return { calls, LocalTrack, RemoteTrack, answers: { unpublish: 10000, connect: 30007, create: 10000 } };
 });
@@ -161,6 +170,18 @@ describe('vendor SDK adapter', () => {
     expect((stream as MediaStream).getVideoTracks()).toEqual([media.canvases[0].track]);
     expect(track.getTrackId()).toBe(`17_${tag}_1`);
     expect(calls.at(-1)).toEqual(['mute', track.getTrackId()]);
+  });
+
+  it('keeps the placeholder muted when it is played into the preview, though the SDK unmutes a local track it plays; a live camera and a remote track muted by its owner are played as they are', async () => {
+    const { rtc } = await joined();
+    const { videoTrack: camera } = await rtc.createLocalTracks({ enableAudio: false });
+    const { track: placeholder } = await rtc.createPlaceholderVideoTrack();
+    const remote = new RemoteTrack('phone-1_RongCloudRTC_1') as unknown as RtcRemoteTrack;
+    calls.length = 0;
+    for (const track of [placeholder, camera!, remote]) await rtc.playTrack(track);
+    expect([placeholder.isOwnerMuted(), camera!.isOwnerMuted()]).toEqual([true, false]);
+    const [p, c, r] = [placeholder, camera!, remote].map((t) => t.getTrackId());
+    expect(calls).toEqual([['play', p], ['mute', p], ['play', c], ['play', r]]);
   });
 
   it.each([
