@@ -107,7 +107,9 @@ export async function query(page: MatchingPage, options: QueryOptions = {}): Pro
     });
     if (!page.info.CustomerID) page.changeHearing(record?.FittingGlobal?.Volume_Control ?? 1);
     const answer = plain(record ?? {});
-    setInfo(page, options.keepEditsSince ? plain(withEditsSince(answer, options.keepEditsSince, page.info)) : answer);
+    const since = options.keepEditsSince;
+    if (!since) setInfo(page, answer);
+    else if (!options.overtaken?.()) setInfo(page, plain(withEditsSince(answer, since, page.info)));
 
     const feedback = await loadFeedback(page, options);
     const customer = page.params.CustomerID;

@@ -107,6 +107,11 @@ export interface QueryOptions {
   skipDeviceModeSync?: boolean;
   /** The record as a save sent it: values the page changed since are laid over the answer. */
   keepEditsSince?: FittingRecord;
+  /**
+   * With `keepEditsSince`: true once a later save was sent. The answer may or may not hold it, so the
+   * page's record stays as it is; that save's own reload brings the service's record.
+   */
+  overtaken?: () => boolean;
 }
 
 /** Page operations that other parts of the page fill in; the plain modules call them on the page. */

@@ -152,6 +152,39 @@ describe('a change made while the reload after a save is under way', () => {
     const sent = { info: (api.UpdatePersonalize_Info.mock.calls[1] as unknown[])[0] as FittingRecord };
     expect([read(sent), global(sent).Sound_Volume, mode(sent, 0).Volume_L]).toEqual([expected, 7, 4]);
   });
+
+  it('a value changed back after a later save is kept when the earlier reload answers last, holding the later save', async () => {
+    const { page, api, cycle } = await loaded();
+    const stored = (volume: number, sound: number) => {
+      const record = fixtureRecord();
+      (record.FittingMode[0] as Record<string, number>).Volume_R = volume;
+      (record.FittingGlobal as Record<string, unknown>).Sound_Volume = sound;
+      return record;
+    };
+    mode(page, 0).Volume_R = 1;
+    cycle.change();
+    let answerFirst: () => void = () => undefined;
+    api.GetPersonalize_Info.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = () => resolve(stored(2, 7)))));
+    await vi.advanceTimersByTimeAsync(2000);
+    // a second save while the first reload waits; its own reload ends first
+    mode(page, 0).Volume_R = 2;
+    cycle.change();
+    api.GetPersonalize_Info.mockImplementationOnce(async () => stored(2, 0));
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(api.ScanData).toHaveBeenCalledTimes(1));
+    expect((api.UpdatePersonalize_Info.mock.calls as FittingRecord[][]).map(([info]) => mode({ info }, 0).Volume_R)).toEqual([1, 2]);
+    // back to the first value, then the first reload answers, already holding the second save
+    mode(page, 0).Volume_R = 1;
+    cycle.change();
+    answerFirst();
+    await vi.waitFor(() => expect(api.ScanData).toHaveBeenCalledTimes(2));
+    // the overtaken answer changes nothing: the second reload's record and the change stay
+    expect([mode(page, 0).Volume_R, global(page).Sound_Volume]).toEqual([1, 0]);
+    expect(page.isUP_FUN_Ready).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    const sent = (api.UpdatePersonalize_Info.mock.calls as FittingRecord[][]).map(([info]) => mode({ info }, 0).Volume_R);
+    expect(sent).toEqual([1, 2, 1]);
+  });
 });
 
 describe('Restore Defaults', () => {

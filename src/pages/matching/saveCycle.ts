@@ -48,6 +48,8 @@ export function createSaveCycle(page: MatchingPage): SaveCycle {
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
   /** The save request in flight. */
   let inFlight: Promise<SaveOutcome> | undefined;
+  /** Saves sent so far: a reload whose save a later one overtook takes nothing from its answer. */
+  let sends = 0;
 
   const stopTimers = () => {
     clearTimeout(overlayTimer);
@@ -59,6 +61,7 @@ export function createSaveCycle(page: MatchingPage): SaveCycle {
     page.isUP_FUN_Ready = false;
     page.UpMatchingLoading = true;
     const sent = plain(page.info) as Personalize_Info;
+    const number = ++sends;
     const settled = env.api.UpdatePersonalize_Info(sent).then(
       (): SaveOutcome => ({ stored: true }),
       (failure: unknown): SaveOutcome => ({ stored: false, failure }),
@@ -78,7 +81,7 @@ export function createSaveCycle(page: MatchingPage): SaveCycle {
     }
     if (!page.UP_FUN_Loading) env.success(env.t(SAVED_TOAST));
     // Changes made while the reload is under way stay: they are sent by the next save.
-    page.query({ keepEditsSince: sent }).catch(() => undefined);
+    page.query({ keepEditsSince: sent, overtaken: () => sends !== number }).catch(() => undefined);
     return outcome;
   }
 
