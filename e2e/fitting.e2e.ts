@@ -172,6 +172,32 @@ describe('fitting page', () => {
     await program.screenshot(main, 'fitting-change-during-reload-en');
   });
 
+  it('keeps a step taken back after a second save, when the first save’s reload answers last with the second save', async () => {
+    const { main } = program;
+    const id = await openFittingPage(main);
+    await curvesDrawn(main);
+    await tab(main, 'Advanced Settings');
+    const cellOf = (ear: 'R' | 'L') => main.locator(`.matching-model__row[data-key="NoiseSuppress_"] .matching-model__cell[data-ear="${ear}"]`);
+    const shown = async (ear: 'R' | 'L') => Number(await cellOf(ear).locator('[role="slider"]').getAttribute('aria-valuenow'));
+    const start = await shown('R');
+    // the first reload's record is read 3 s late, after the second save has been stored
+    await control(LOCAL_SERVICE_ORIGIN, 'fault', { endpoint: 'GetPersonalize_Info', delayMs: 3000, times: 1 });
+    await cellOf('R').locator('button').last().click();
+    // the first load's and the first reload's
+    await expect.poll(() => logOf('GetPersonalize_Info'), { timeout: 10000, interval: 20 }).toHaveLength(2);
+    await cellOf('R').locator('button').last().click();
+    await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 10000, interval: 20 }).toHaveLength(2);
+    await cellOf('R').locator('button').first().click();
+    expect(await shown('R')).toBe(start + 1);
+    await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 15000 }).toHaveLength(3);
+    expect((await logOf('UpdatePersonalize_Info')).map((save) => mode0(save).NoiseSuppress_R)).toEqual([start + 1, start + 2, start + 1]);
+    await expect.poll(() => main.locator('.el-tabs__item', { hasText: 'Feedback Test' }).getAttribute('class'), { timeout: 10000 }).not.toContain('is-disabled');
+    expect([await shown('R'), await shown('L')]).toEqual([start + 1, start + 1]);
+    const stored = await call<Personalize_Info>(LOCAL_SERVICE_ORIGIN, 'GetPersonalize_Info', { CustomerID: id, ProductID: VX120, model: 0 });
+    expect((stored.FittingMode[0] as Record<string, number>).NoiseSuppress_R).toBe(start + 1);
+    await program.screenshot(main, 'fitting-step-back-after-second-save-en');
+  });
+
   it('moves one ear with binaural sync off', async () => {
     const { main } = program;
     await openFittingPage(main);
