@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
@@ -67,6 +67,63 @@ describe('page server', () => {
       expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html; charset=utf-8', '<p>page</p>']);
       expect((await fetch(`${server.origin}/%2e%2e/${root.split('/').pop()}/index.html`)).status).toBe(404);
       expect((await fetch(`${server.origin}/index.html`, { method: 'POST' })).status).toBe(405);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // A copy the browser holds is confirmed (304) only while the file is unchanged; a rebuild that
+  // rewrites the file is always sent anew.
+  it('answers a conditional request with 304 while the file is unchanged, and with the new file after a rewrite', async () => {
+    const file = join(root, 'app.js');
+    const written = Date.parse('2027-01-04T10:00:00.250Z');
+    writeFileSync(file, 'one();');
+    utimesSync(file, written / 1000, written / 1000);
+    let now = written + 60_000;
+    const server = await startStaticServer(root, {}, { now: () => now });
+    const get = (headers: Record<string, string> = {}) => fetch(`${server.origin}/app.js`, { headers });
+    try {
+      const first = await get();
+      const tag = first.headers.get('etag')!;
+      expect([first.status, first.headers.get('cache-control'), first.headers.get('last-modified'), await first.text()]).toEqual([
+        200,
+        'no-cache',
+        'Mon, 04 Jan 2027 10:00:00 GMT',
+        'one();',
+      ]);
+      expect(tag).toMatch(/^".+"$/);
+
+      const since = 'Mon, 04 Jan 2027 10:00:00 GMT';
+      const cases: [Record<string, string>, number][] = [
+        [{ 'If-None-Match': tag }, 304],
+        [{ 'If-None-Match': `W/${tag}` }, 304],
+        [{ 'If-None-Match': `"other", ${tag}` }, 304],
+        [{ 'If-None-Match': '"other"' }, 200],
+        [{ 'If-Modified-Since': since }, 304],
+        [{ 'If-Modified-Since': 'Mon, 04 Jan 2027 11:00:00 GMT' }, 304],
+        [{ 'If-Modified-Since': 'Mon, 04 Jan 2027 09:59:59 GMT' }, 200],
+        [{ 'If-Modified-Since': 'not a date' }, 200],
+        // the tag decides when both are sent
+        [{ 'If-None-Match': '"other"', 'If-Modified-Since': since }, 200],
+      ];
+      for (const [headers, status] of cases) {
+        const answer = await get(headers);
+        expect([headers, answer.status, answer.headers.get('etag')]).toEqual([headers, status, tag]);
+        expect(await answer.text()).toBe(status === 304 ? '' : 'one();');
+      }
+
+      // Rewritten within the same second: the date alone cannot tell the two apart.
+      writeFileSync(file, 'two();');
+      utimesSync(file, (written + 500) / 1000, (written + 500) / 1000);
+      now = written + 700;
+      for (const headers of [{ 'If-None-Match': tag }, { 'If-Modified-Since': since }] as Record<string, string>[]) {
+        const answer = await get(headers);
+        expect([answer.status, await answer.text(), answer.headers.get('last-modified')]).toEqual([200, 'two();', null]);
+        expect(answer.headers.get('etag')).not.toBe(tag);
+      }
+      // A second later the date is a validator again.
+      now = written + 1_500;
+      expect((await get()).headers.get('last-modified')).toBe(since);
     } finally {
       await server.close();
     }
