@@ -37,7 +37,10 @@ export class DataStore {
     try {
       return { ...emptyData(), ...(JSON.parse(readFileSync(this.file, 'utf8')) as Partial<StoredData>) };
     } catch (err) {
-      console.error(`[sim] unreadable ${this.file}, starting empty`, err);
+      // Kept aside, so the next save cannot overwrite what may still be recovered by hand.
+      const aside = `${this.file}.unreadable-${Date.now()}`;
+      renameSync(this.file, aside);
+      console.error(`[sim] unreadable ${this.file}, moved to ${aside}, starting empty`, err);
       return emptyData();
     }
   }
