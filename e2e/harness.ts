@@ -276,16 +276,6 @@ async function pageOf(browser: Browser, match: (url: string) => boolean): Promis
   return until('a window', () => browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url())));
 }
 
-/**
- * The host tells its pages they are online (a loopback-only machine reads as offline). The main
- * window opens before this client attaches, and the page then reads offline again; this client
- * says it too, for the page's life, so the pages' reachability checks see what a user's would.
- */
-async function keepOnline(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 0, uploadThroughput: 0 });
-}
-
 const isVideoUrl = (url: string) => url.includes('zuzo_videoEntry') || url.includes('/__override/video');
 /** A window's empty first page, before the shell loads the program's page into it. */
 const isHostPage = (url: string) => url.includes('/__host/');
@@ -341,7 +331,6 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     // would answer them first ("leave", closing a window past the shell).
     for (const context of browser.contexts()) context.on('dialog', () => undefined);
     const main = await pageOf(browser, (url) => url.startsWith('http://127.0.0.1') && !isVideoUrl(url) && !isHostPage(url));
-    await keepOnline(main);
     Object.assign(program, {
       browser,
       main,

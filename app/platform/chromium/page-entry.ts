@@ -47,5 +47,7 @@ export function install(args: BootstrapArgs): void {
   window.close = () => void call('event', 'close-request');
   window.addEventListener('focus', () => void call('event', 'focus'));
   window.addEventListener('blur', () => void call('event', 'blur'));
+  // The host keeps its pages online; a DevTools client that detaches takes that back for the process.
+  window.addEventListener('offline', () => void call('event', 'offline'));
   installWindowRules(window);
 }

@@ -39,6 +39,8 @@ export const NAVIGATION_QUESTION_MS = 5000;
 
 /** Navigation types of Page.frameStartedNavigating that stay in the document (no before-unload). */
 const SAME_DOCUMENT = /samedocument/i;
+/** The network as a page on a connected machine reads it (see tellOnline). */
+const ONLINE = { offline: false, latency: 0, downloadThroughput: 0, uploadThroughput: 0 };
 
 export class ChromiumWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -112,13 +114,22 @@ export class ChromiumWindow implements PlatformWindow {
     // person's close would pass the shell: every document gets one.
     page.on('domcontentloaded', () => void this.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined));
     this.cdp = await page.context().newCDPSession(page);
-    // Chromium reads "online" from the machine's interfaces, and a test machine may have loopback
-    // only: the host's pages are told they are online, as on a user's machine, for this session's life.
-    await this.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 0, uploadThroughput: 0 });
+    await this.cdp.send('Network.emulateNetworkConditions', ONLINE);
     await this.watchNavigations(this.cdp);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     await this.applyBounds(this.bounds);
+  }
+
+  /**
+   * Chromium reads "online" from the machine's interfaces, and a machine may have loopback only: the
+   * host's pages are told they are online, as on a user's machine. A new document (a reload, the
+   * shell's next page) reads the machine's answer again, and so does every document of the page's
+   * process once another DevTools client detaches: each is told anew.
+   */
+  private tellOnline(): void {
+    if (this.destroyed) return;
+    void this.cdp?.send('Network.emulateNetworkConditions', ONLINE).catch(() => undefined);
   }
 
   /** Notes the navigations of the page's document that the browser starts: their question is answered "leave". */
@@ -128,8 +139,9 @@ export class ChromiumWindow implements PlatformWindow {
     cdp.on('Page.frameStartedNavigating', (e: { frameId: string; navigationType: string }) => {
       if (e.frameId === top && !SAME_DOCUMENT.test(e.navigationType)) this.navigationStartedAt = Date.now();
     });
-    cdp.on('Page.frameNavigated', (e: { frame: { id: string } }) => {
+    cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string } }) => {
       if (e.frame.id === top) this.navigationStartedAt = undefined;
+      if (!e.frame.parentId) this.tellOnline();
     });
     await cdp.send('Page.enable');
   }
@@ -243,6 +255,8 @@ export class ChromiumWindow implements PlatformWindow {
       this.host.onFocused(this, false);
     } else if (event === 'close-request') {
       this.close();
+    } else if (event === 'offline') {
+      this.tellOnline();
     }
   }
 
