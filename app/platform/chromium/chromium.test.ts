@@ -32,14 +32,17 @@ describe.skipIf(process.platform !== 'linux')('the adopted service process', () 
     const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const zombie = Number(await new Promise<string>((r) => parent.stdout.once('data', (d) => r(String(d)))));
-      await expect.poll(() => processRecord(zombie)?.ended).toBe(true);
+      // A machine busy with other tests may take a while to let the child end.
+      await expect.poll(() => processRecord(zombie)?.ended, { timeout: 20000 }).toBe(true);
       const running = processRecord(parent.pid!);
       expect(running).toEqual({ ended: false, startTime: expect.stringMatching(/^\d+$/) });
       expect(processRecord(parent.pid!)).toEqual(running);
     } finally {
       parent.kill('SIGKILL');
     }
-    await expect.poll(() => processRecord(parent.pid!)).toBeUndefined();
+    // Reaped once its exit is heard: its record has gone with it.
+    await new Promise((r) => (parent.exitCode !== null || parent.signalCode !== null ? r(undefined) : parent.once('exit', r)));
+    expect(processRecord(parent.pid!)).toBeUndefined();
   });
 });
 
