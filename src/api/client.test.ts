@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SilentEndpoints, type EndpointName } from '@common/endpoints';
 import type { ReplyEnvelope } from '@common/records';
 import { createServiceClient, type ClientKind } from './client';
-import { REQUEST_TIMEOUT_MS, TransportError } from './http';
+import { TransportError } from './http';
 import { refusedOrigin, startLoopback, type Loopback } from './loopback.test-helper';
 
 const toast = vi.hoisted(() => vi.fn());
@@ -169,7 +169,7 @@ describe('a transport failure', () => {
       const settled = vi.fn();
       pending.then(settled, settled);
       await arrived;
-      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      vi.advanceTimersByTime(1_800_000 - 1);
       await new Promise((r) => setImmediate(r));
       expect(settled).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);

@@ -2,9 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryWindowStore } from '@/utils/memoryStorage.test-helper';
 import type { DongleConnectConfig } from './dongleLink';
 import {
-  OTA_COMPLETED_ALERT_DELAY_MS,
-  OTA_PROGRESS_POLL_MS,
-  OTA_RECONNECT_TIMEOUT_MS,
   createOtaFlow,
   deviceKeyOf,
   initialOtaState,
@@ -13,6 +10,8 @@ import {
   type OtaDeps,
 } from './otaFlow';
 
+// The progress is asked every 2000 ms; after a failed update the device has 90 000 ms to come back;
+// "Completed" shows for 800 ms before the alert.
 const CONFIG: DongleConnectConfig = { Name: 'VX120-R', Address: 'C0:1A', IP: 'C0:1A', Is_Both_Ears: false, Programmer: 'Corvanalink Wireless', key: 'right' };
 
 function setUp() {
@@ -194,24 +193,24 @@ describe('the update run', () => {
     api.GetDeviceOtaProgress.mockImplementationOnce(() => new Promise((resolve) => (slow = resolve)));
     await flow.startDeviceOtaFlow();
     expect([state.showOtaProgressDialog, state.otaDialogMode, state.otaStatusMessage]).toEqual([true, 'progress', 'business_pages_intro_otaconfirm_8']);
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS * 3);
+    await vi.advanceTimersByTimeAsync(3 * 2000);
     expect(api.GetDeviceOtaProgress).toHaveBeenCalledTimes(1);
     slow({ state: 'Running', progress: 130, message: 'ota.progress.transferring' });
     await vi.advanceTimersByTimeAsync(0);
     expect([state.otaProgress, state.otaStatusMessage]).toEqual([100, 'resolved(ota.progress.transferring)']);
     progress.push({ state: 'Running', message: '' });
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect([state.otaProgress, state.otaStatusMessage]).toEqual([0, 'resolved(ota.progress.transferring)']);
     progress.splice(0, 1, { state: 'Completed', progress: 97, message: 'ota.warning.fittingDataSyncFailed' });
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect([state.otaProgress, state.otaStatusMessage]).toEqual([100, 'ota.progress.completed']);
-    await vi.advanceTimersByTimeAsync(OTA_COMPLETED_ALERT_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(800 - 1);
     expect(state.showOtaProgressDialog).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.showOtaProgressDialog).toBe(false);
     expect(events).toEqual(['alert:warning:ota.warning.fittingDataSyncFailedTitle:resolved(ota.warning.fittingDataSyncFailed)']);
     const polls = api.GetDeviceOtaProgress.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS * 3);
+    await vi.advanceTimersByTimeAsync(3 * 2000);
     expect(api.GetDeviceOtaProgress).toHaveBeenCalledTimes(polls);
   });
 
@@ -224,10 +223,10 @@ describe('the update run', () => {
     const { flow, state, api, events, progress } = setUp();
     progress.push(answer);
     await flow.startDeviceOtaFlow();
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect([state.otaStatusMessage, state.showOtaProgressDialog]).toEqual([status, goesOn]);
     expect(events).toEqual(shown);
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS * 2);
+    await vi.advanceTimersByTimeAsync(2 * 2000);
     expect(api.GetDeviceOtaProgress).toHaveBeenCalledTimes(goesOn ? 3 : 1);
   });
 
@@ -245,7 +244,7 @@ describe('the update run', () => {
     flow.dispose();
     settle[1](true);
     await second;
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS * 2);
+    await vi.advanceTimersByTimeAsync(2 * 2000);
     expect(api.GetDeviceOtaProgress).not.toHaveBeenCalled();
     // and no polling interval is left behind
     expect(vi.getTimerCount()).toBe(0);
@@ -265,20 +264,20 @@ describe('the update run', () => {
     const { flow, state, progress, events, stopLink } = setUp();
     progress.push({ state: 'Failed', progress: 40, message: 'ota.error.segmentCrcFailed', isActive: true });
     await flow.startDeviceOtaFlow();
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect([state.otaDialogMode, state.otaReconnectState, state.otaFailureMessage]).toEqual(['failure', 'cleanup', 'resolved(ota.error.segmentCrcFailed)']);
     expect(state.otaReconnectDeviceConfig).toEqual({ ...CONFIG, IP: ' C0:1A ' });
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(state.otaReconnectState).toBe('cleanup');
     stopLink();
     progress.splice(0, 1, { state: 'Failed', progress: 40, message: 'ota.error.segmentCrcFailed', isActive: false });
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(state.otaReconnectState).toBe('reconnecting');
     expect(events).toEqual(['link:start']);
     expect(flow.otaRetryDisabled()).toBe(true);
     // every link result is the update's now
     expect(flow.handleOtaDonglePollingResult(false)).toBe(true);
-    await vi.advanceTimersByTimeAsync(OTA_RECONNECT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(90000 - 1);
     expect(state.otaReconnectState).toBe('reconnecting');
     await vi.advanceTimersByTimeAsync(1);
     expect(state.otaReconnectState).toBe('timeout');
@@ -289,16 +288,16 @@ describe('the update run', () => {
     const { flow, state, progress, api } = setUp();
     progress.push({ state: 'Failed', progress: 40, message: '', isActive: false });
     await flow.startDeviceOtaFlow();
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect([state.otaReconnectState, state.otaFailureMessage]).toEqual(['reconnecting', 'business_pages_intro_otaconfirm_9']);
-    await vi.advanceTimersByTimeAsync(OTA_RECONNECT_TIMEOUT_MS / 2);
+    await vi.advanceTimersByTimeAsync(45000);
     flow.handleOtaDonglePollingResult(true);
     expect([state.otaReconnectState, flow.otaRetryDisabled()]).toEqual(['connected', false]);
-    await vi.advanceTimersByTimeAsync(OTA_RECONNECT_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(90000);
     expect(state.otaReconnectState).toBe('connected');
     flow.handleOtaDonglePollingResult(false);
     expect(state.otaReconnectState).toBe('reconnecting');
-    await vi.advanceTimersByTimeAsync(OTA_RECONNECT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(90000 - 1);
     flow.handleOtaDonglePollingResult(true);
     progress.splice(0, 1, { state: 'Running', progress: 5, message: 'ota.progress.started' });
     await flow.handleOtaFailureRetry();
@@ -312,7 +311,7 @@ describe('the update run', () => {
     const { flow, state, progress, events, connect } = setUp();
     progress.push({ state: 'Failed', progress: 40, message: '', isActive: false });
     await flow.startDeviceOtaFlow();
-    await vi.advanceTimersByTimeAsync(OTA_PROGRESS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     connect('');
     await flow.handleOtaFailureCancel();
     expect([state.showOtaProgressDialog, state.otaDialogMode, state.otaReconnectDeviceConfig]).toEqual([false, 'progress', null]);

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIST_INTERVAL_MS, createScanSession, initialScanState, maxLast_time, type ScanApi } from './scanSession';
+import { createScanSession, initialScanState, type ScanApi } from './scanSession';
+
+/** The list is asked 2000 ms after each answer; the search ends after 120 000 ms. */
+const LIST_EVERY = 2000;
+const SEARCH_LIMIT = 120000;
 
 const DLL = 'Scan error: Cannot load DLL';
 const entry = (n: number) => ({ Name: `Aid ${n}`, Address: `C0:0${n}`, Is_Both_Ears: false, Rssi: -50 });
@@ -35,30 +39,30 @@ describe('scan dialog timers', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.BluetoothList).toEqual([{ ...entry(1), IP: 'C0:01' }]);
     expect(api.GetBluetoothList).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(LIST_INTERVAL_MS - 1);
+    await vi.advanceTimersByTimeAsync(LIST_EVERY - 1);
     expect(api.GetBluetoothList).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.GetBluetoothList).toHaveBeenCalledTimes(2);
     connect('C0:01');
-    await vi.advanceTimersByTimeAsync(LIST_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(LIST_EVERY * 3);
     expect(api.GetBluetoothList).toHaveBeenCalledTimes(3);
   });
 
   it('ends the search after 120 000 ms with "Search exited", and a failed fetch ends the refreshing', async () => {
     const { state, api, session } = setUp();
     session.show();
-    await vi.advanceTimersByTimeAsync(maxLast_time - 1);
+    await vi.advanceTimersByTimeAsync(SEARCH_LIMIT - 1);
     expect(state.maxTimeError).toBe(false);
     const fetches = api.GetBluetoothList.mock.calls.length;
     await vi.advanceTimersByTimeAsync(1);
     expect(state.maxTimeError).toBe(true);
-    await vi.advanceTimersByTimeAsync(LIST_INTERVAL_MS * 5);
+    await vi.advanceTimersByTimeAsync(LIST_EVERY * 5);
     expect(api.GetBluetoothList).toHaveBeenCalledTimes(fetches);
 
     const other = setUp();
     other.api.GetBluetoothList.mockRejectedValueOnce(new Error('down'));
     other.session.show();
-    await vi.advanceTimersByTimeAsync(LIST_INTERVAL_MS * 5);
+    await vi.advanceTimersByTimeAsync(LIST_EVERY * 5);
     expect(other.api.GetBluetoothList).toHaveBeenCalledTimes(1);
   });
 
@@ -73,19 +77,19 @@ describe('scan dialog timers', () => {
     expect(state.BluetoothError).toBe(marked);
     const early = api.GetBluetoothList.mock.calls.length;
     expect(early).toBe(marked ? 1 : 2);
-    await vi.advanceTimersByTimeAsync(maxLast_time + LIST_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(SEARCH_LIMIT + LIST_EVERY);
     expect(state.maxTimeError).toBe(false);
     // one chain of fetches every 2000 ms, or none
-    expect(api.GetBluetoothList.mock.calls.length - early).toBe(marked ? 0 : (maxLast_time + LIST_INTERVAL_MS) / LIST_INTERVAL_MS);
+    expect(api.GetBluetoothList.mock.calls.length - early).toBe(marked ? 0 : (SEARCH_LIMIT + LIST_EVERY) / LIST_EVERY);
   });
 
   it('"Search Again" after a connection shows both ears off, lists again and re-arms the limit', async () => {
     const { state, api, deps, session } = setUp();
     session.show();
-    await vi.advanceTimersByTimeAsync(maxLast_time - 1000);
+    await vi.advanceTimersByTimeAsync(SEARCH_LIMIT - 1000);
     await session.ReScanFun();
     expect(deps.switchAllOff).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(maxLast_time - 1);
+    await vi.advanceTimersByTimeAsync(SEARCH_LIMIT - 1);
     expect(state.maxTimeError).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.maxTimeError).toBe(true);
@@ -123,7 +127,7 @@ describe('scan dialog timers', () => {
     session.show();
     await session.closeFun();
     answer([entry(2)]);
-    await vi.advanceTimersByTimeAsync(LIST_INTERVAL_MS * 2);
+    await vi.advanceTimersByTimeAsync(LIST_EVERY * 2);
     expect(state.BluetoothList).toEqual([]);
     expect(api.GetBluetoothList).toHaveBeenCalledTimes(1);
 

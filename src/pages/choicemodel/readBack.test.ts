@@ -3,7 +3,7 @@ import type { EarCode } from '@common/records';
 import { PHONE_ID, fakePhone, quietLog, type PhoneBehaviour } from '@/rtc/fakePhone.test-helper';
 import { createRemoteSteps } from '@/rtc/remoteStep';
 import { memoryWindowStore } from '@/utils/memoryStorage.test-helper';
-import { FAILURE_LOG, REMOTE_LIMIT_MS, readDeviceData, type ReadBackEnv, type ReadBackSteps } from './readBack';
+import { FAILURE_LOG, readDeviceData, type ReadBackEnv, type ReadBackSteps } from './readBack';
 
 const t = (key: string) => `t:${key}`;
 
@@ -201,11 +201,11 @@ describe('reading back through the phone app', () => {
 
   it('fails at the overall limit and then stores nothing, however late the decoding answers', async () => {
     const r = remote(VIDEO, { parse: { ReadBack_Validation: { answer: { success: true }, afterMs: 40000 } } });
-    await vi.advanceTimersByTimeAsync(REMOTE_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(31000 - 1);
     expect(r.outcome).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await r.done;
-    expect(r.outcome).toEqual([{ text: 't:business_pages_choicemodel_index_47', at: REMOTE_LIMIT_MS }]);
+    expect(r.outcome).toEqual([{ text: 't:business_pages_choicemodel_index_47', at: 31000 }]);
     await vi.advanceTimersByTimeAsync(20000);
     expect(r.parses.map((p) => p.command)).toEqual(['ReadBack_Validation']);
     expect(vi.getTimerCount()).toBe(0);

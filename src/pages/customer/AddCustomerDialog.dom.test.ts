@@ -8,7 +8,11 @@ import { setCurrentLocale } from '@/lang';
 import { bus } from '@/utils/bus';
 import { useShellChannelForTests } from '@/utils/shellChannel';
 import { WindowStore } from '@/utils/windowStore';
-import AddCustomerDialog, { LOOKUP_TIMEOUT_MS, POLL_MS } from './AddCustomerDialog.vue';
+import AddCustomerDialog from './AddCustomerDialog.vue';
+
+/** The invitation-code lookup gives up after 12000 ms; until it is answered the network is probed every 1500 ms. */
+const LOOKUP_LIMIT = 12000;
+const POLL_EVERY = 1500;
 import VideoEntryDialog from './VideoEntryDialog.vue';
 
 const api = vi.hoisted(() => ({ AddCustomer_Info: vi.fn(), UpdateCustomer_Info: vi.fn() }));
@@ -304,7 +308,7 @@ describe('the invitation-code lookup', () => {
     expect(dialog.vm.inviteCodeQueryCompleted).toBe(true);
     // an answered lookup stops the poll's work
     const probes = cloud.probe.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+    await vi.advanceTimersByTimeAsync(POLL_EVERY * 3);
     expect(cloud.probe).toHaveBeenCalledTimes(probes);
   });
 
@@ -315,7 +319,7 @@ describe('the invitation-code lookup', () => {
     expect(shownCode()).toBe('87654321');
     expect(codeColour()).toBe('red');
     expect((el('start-video') as HTMLButtonElement).disabled).toBe(true);
-    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(LOOKUP_LIMIT - 1);
     expect(dialog.vm.isQueryingInviteCode).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(dialog.vm.isQueryingInviteCode).toBe(false);
@@ -353,13 +357,17 @@ describe('the invitation-code lookup', () => {
     cloud.queryInviteCode.mockReturnValue(hung);
     const { dialog } = await mountDialog();
     await open(dialog, record());
-    const tick = () => vi.advanceTimersByTimeAsync(POLL_MS);
-    await tick(); // unreachable, as before
+    const tick = () => vi.advanceTimersByTimeAsync(POLL_EVERY);
+    const opened = cloud.probe.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(POLL_EVERY - 1);
+    expect(cloud.probe).toHaveBeenCalledTimes(opened);
+    await vi.advanceTimersByTimeAsync(1); // unreachable, as before
+    expect(cloud.probe).toHaveBeenCalledTimes(opened + 1);
     network = true;
     await tick(); // back: a lookup
     expect(cloud.queryInviteCode).toHaveBeenCalledTimes(1);
     await tick(); // still reachable: nothing new
-    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS); // that lookup runs out of time, still unanswered
+    await vi.advanceTimersByTimeAsync(LOOKUP_LIMIT); // that lookup runs out of time, still unanswered
     expect(cloud.queryInviteCode).toHaveBeenCalledTimes(1);
     network = false;
     await tick();
@@ -374,7 +382,7 @@ describe('the invitation-code lookup', () => {
     // closing ends the poll
     await get('profile-close').trigger('click');
     dialog.vm.inviteCodeQueryCompleted = false;
-    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+    await vi.advanceTimersByTimeAsync(POLL_EVERY * 3);
     expect(cloud.probe).toHaveBeenCalledTimes(probes);
   });
 
@@ -505,13 +513,13 @@ describe('Start Video', () => {
     expect(cloud.queryInviteCode).toHaveBeenCalledTimes(1);
     expect(remoteKeys()).toEqual([null, null, null, null, null]);
     dialog.vm.stopNetworkPolling();
-    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(LOOKUP_LIMIT);
     // the opening's lookup ran out of time: Start Video looks up again, and that one runs out too
     const started = dialog.vm.openVideoDialog();
     await flushPromises();
     expect(cloud.queryInviteCode).toHaveBeenCalledTimes(2);
     expect((el('start-video') as HTMLButtonElement).disabled).toBe(true);
-    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(LOOKUP_LIMIT);
     await started;
     expect(remoteKeys()).toEqual([null, null, null, null, null]);
     expect(entry(dialog).dialogVisible).toBe(false);
@@ -531,7 +539,7 @@ describe('Start Video', () => {
     if (stage === 'lookup') {
       // the opening's lookup ran out of time, so Start Video looks up again and waits for it
       dialog.vm.stopNetworkPolling();
-      await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS);
+      await vi.advanceTimersByTimeAsync(LOOKUP_LIMIT);
     }
     const started = dialog.vm.openVideoDialog();
     await flushPromises();

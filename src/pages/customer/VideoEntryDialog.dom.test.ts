@@ -7,7 +7,7 @@ import type { ShellChannel } from '@common/bridge';
 import { setCurrentLocale } from '@/lang';
 import { useShellChannelForTests } from '@/utils/shellChannel';
 import { WindowStore } from '@/utils/windowStore';
-import VideoEntryDialog, { CLOUD_CALL_TIMEOUT_MS } from './VideoEntryDialog.vue';
+import VideoEntryDialog from './VideoEntryDialog.vue';
 
 const cloud = vi.hoisted(() => ({ createInviteCode: vi.fn(), queryInviteCode: vi.fn(), joinCloudMeeting: vi.fn(), probe: vi.fn() }));
 vi.mock('@/rtc/cloudMeetingApi', () => ({
@@ -132,7 +132,9 @@ describe('Generate', () => {
     const { dialog } = await mountDialog();
     await click('video-generate');
     expect(dialog.vm.isQueryingInviteCode).toBe(true);
-    await vi.advanceTimersByTimeAsync(CLOUD_CALL_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(12000 - 1);
+    expect([toasts(), dialog.vm.isQueryingInviteCode]).toEqual([[], true]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(toasts()).toEqual(['Failed to generate invitation code. Please retry later.']);
     expect(dialog.vm.buttonDisabled).toBe(false);
     expect(dialog.vm.isQueryingInviteCode).toBe(false);
@@ -258,7 +260,9 @@ describe('Enter Video Fitting and the join', () => {
     const { dialog } = await mountDialog();
     await click('video-enter');
     expect((el('video-enter') as HTMLButtonElement).disabled).toBe(true);
-    await vi.advanceTimersByTimeAsync(CLOUD_CALL_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(12000 - 1);
+    expect(dialog.vm.manualInviteCodeDialogVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(dialog.vm.inviteCode).toBe('--');
     expect(dialog.vm.manualInviteCodeDialogVisible).toBe(true);
     expect((el('video-enter') as HTMLButtonElement).disabled).toBe(false);
@@ -288,7 +292,7 @@ describe('Enter Video Fitting and the join', () => {
     cloud.joinCloudMeeting.mockReturnValue(new Promise((r) => (answer = r)));
     await mountDialog();
     await click('video-enter');
-    await vi.advanceTimersByTimeAsync(CLOUD_CALL_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(12000);
     answer(JOINED);
     await flushPromises();
     expect(toasts()).toEqual(['Failed to join meeting. Please check if invitation code is valid.']);
