@@ -1,10 +1,11 @@
 // The feedback test and the usage statistics of the fitting page against the stand-ins: the aids on the
 // link adapter, and through the phone app in a video fitting.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CurvePoint, FeedbackInfo } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { call, control } from '../sim/service/testing';
+import { modeSelectFree } from './fittingControls';
 import { connectBothAids, openFittingPage, openVideoFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram, type ServiceRequest } from './harness';
 
@@ -57,10 +58,8 @@ describe('feedback test and usage statistics on the local stand-in', () => {
     expect(await main.locator('.zuzo-matching').count()).toBe(1);
     await tile(main, 'R', 1).click();
     // the stand-in measures for about 3 s
-    await expect.poll(async () => (await logOf('StartFeedback')).length).toBe(1);
-    await main.locator('.el-loading-mask').waitFor({ state: 'hidden', timeout: 10000 });
-    expect((await logOf('StartFeedback'))[0].body).toEqual({ CommunicationPort: 1, CustomerID: customerId, Memory: 0 });
-    await expect.poll(() => main.locator('.ear-block[data-ear="R"] .ear-block__view').innerText()).toBe('Gain Graph');
+    await expect.poll(async () => (await logOf('StartFeedback')).map((r) => r.body)).toEqual([{ CommunicationPort: 1, CustomerID: customerId, Memory: 0 }]);
+    await expect.poll(() => main.locator('.ear-block[data-ear="R"] .ear-block__view').innerText(), { timeout: 15000 }).toBe('Gain Graph');
     expect(await main.locator('.ear-block[data-ear="L"] .ear-block__view').innerText()).toBe('Output Intensity Graph');
     const kept = await call<FeedbackInfo>(LOCAL_SERVICE_ORIGIN, 'GetFeedbackInfo', { CustomerID: customerId, Memory_L: 0, Memory_R: 0 });
     expect((kept.RCurveValue as CurvePoint[]).length).toBeGreaterThan(0);
@@ -110,7 +109,9 @@ describe('feedback test and usage statistics in a video fitting', () => {
     await control(LOCAL_SERVICE_ORIGIN, 'reset');
     await openVideoFittingPage(program, remote, PC_USER);
     // the page reads the aids' hearing mode first, and keeps its tab meanwhile
-    await program.main.locator('[data-test="mode-select"] .el-select__wrapper.is-disabled').waitFor({ state: 'detached', timeout: 40000 });
+    const modeRead = async () => (await remote.phoneControl.commands()).some((c) => c.command === 'Device_ModeSync' && (c.params as { action?: string }).action === 'get');
+    await vi.waitFor(async () => expect(await modeRead()).toBe(true), { timeout: 40000, interval: 100 });
+    await modeSelectFree(program.main);
   });
   afterAll(async () => {
     await stopAll();
@@ -139,15 +140,14 @@ describe('feedback test and usage statistics in a video fitting', () => {
 
   it('runs the right ear’s test through the phone, and closing the video window mid-test ends it', async () => {
     const { main } = program;
-    // the consent's save ends before the Feedback Test tab opens
-    await expect.poll(() => main.locator('.el-tabs__item', { hasText: 'Feedback Test' }).getAttribute('aria-disabled'), { timeout: 10000 }).not.toBe('true');
+    // the consent's save ends before the Feedback Test tab opens: the tabs are free again with the mode select
+    await modeSelectFree(main);
     await tab(main, 'Feedback Test');
     await tile(main, 'R', 0).click();
     await expect.poll(() => offered(main, 'R'), { timeout: 10000 }).toBe('-xx');
     await tile(main, 'R', 1).click();
     // Start, 3 s, then the fetch of the curve
     await expect.poll(() => main.locator('.ear-block[data-ear="R"] .ear-block__view').innerText(), { timeout: 15000 }).toBe('Gain Graph');
-    await main.locator('.el-loading-mask').waitFor({ state: 'hidden', timeout: 10000 });
     await tile(main, 'R', 2).click();
     await expect.poll(() => offered(main, 'R'), { timeout: 10000 }).toBe('x--');
     expect((await phoneCommands('Test_')).map((c) => [c.command, c.port, c.senderUserId])).toEqual(

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Personalize_Info } from '../common/records';
 import { SOUND_CLICK_LOCK_MS } from '../src/pages/matching/earMute';
-import { changeNoiseSuppression, chooseMode, saveOverlay, shownMode } from './fittingControls';
+import { changeNoiseSuppression, chooseMode, modeSelectFree, saveOverlay, shownMode } from './fittingControls';
 import { openFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
@@ -61,7 +61,7 @@ describe('the fitting page and the hearing aids through the phone app', () => {
     await main.evaluate(() => (location.hash = '#/zuzo_matching'));
     await expect.poll(() => shownMode(main), { timeout: 20000 }).toBe('Mode 2');
     expect(await phoneCommands(seen)).toEqual([['Device_ModeSync', 2, { action: 'get' }]]);
-    await main.locator('.el-loading-mask').waitFor({ state: 'detached' });
+    await modeSelectFree(main);
 
     // mode 0 chosen is written; a refused write brings the page back and reads the aids again
     seen = await commandCount();
@@ -107,10 +107,14 @@ describe('the fitting page and the hearing aids through the phone app', () => {
     await expect.poll(async () => [(await aids()).R.muted, (await aids()).L.muted]).toEqual([false, false]);
     expect((await phoneCommands(seen)).at(-1)).toEqual(['Device_UnMute', 2, {}]);
 
-    // back on the page, the phone loses the hearing aids in the middle of a listening download
+    // back on the page, the phone loses the hearing aids in the middle of a listening download; the
+    // page's load ends with its read of the aids' mode
+    seen = await commandCount();
     await main.evaluate(() => (location.hash = '#/zuzo_matching'));
     await main.locator('.zuzo-matching').waitFor();
-    await main.locator('.el-loading-mask').waitFor({ state: 'detached', timeout: 20000 });
+    const modeReads = async () => (await phoneCommands(seen)).filter(([command]) => command === 'Device_ModeSync');
+    await expect.poll(modeReads, { timeout: 20000 }).toEqual([['Device_ModeSync', 2, { action: 'get' }]]);
+    await modeSelectFree(main);
     await remote.phoneControl.fault({ command: 'Download_SetVolume', fault: 'linkDrop', times: 1 });
     seen = await commandCount();
     await changeNoiseSuppression(main, 0.2);
