@@ -174,9 +174,37 @@ describe('leaving for the customer page', () => {
   const ASK = 'ask:Confirm return to customer management, continue?';
   const ASK_VIDEO = 'ask:Video call will be ended. Confirm this action?';
 
+  /** The right ear on the link adapter, which answers the leave's disconnect with this. */
+  const ADAPTER = { Name: 'VX120-R 1A01', IP: 'C0:1A' };
+  const DISCONNECT = 'ColseAndClear {"CommunicationPort":2,"IP":"C0:1A"}';
+  const ASK_LINKED = 'ask:Confirm return to user management? Device connection will be disconnected if confirmed';
+
   it.each([
     ['the list cleared', false, false, [], [ASK, 'overlay:open', 'ClearBluetoothList', 'overlay:close', 'route:zuzo_customer']],
     ['the list not cleared', true, false, [], [ASK, 'overlay:open', 'ClearBluetoothList', 'overlay:close', 'route:zuzo_customer']],
+    // the disconnect ends the leave itself, and the leave does not end twice
+    ['the adapter disconnected', false, false, [], [ASK_LINKED, 'overlay:open', 'RestoreHearingBeforeDisconnect', DISCONNECT, 'overlay:close', 'route:zuzo_customer'], 1],
+    ['the adapter refusing the disconnect', false, false, [], [ASK_LINKED, 'overlay:open', 'RestoreHearingBeforeDisconnect', DISCONNECT, 'overlay:close', 'route:zuzo_customer'], 0],
+    [
+      'the adapter disconnected and the call ended',
+      false,
+      true,
+      ['confirm'],
+      [
+        ASK_LINKED,
+        'overlay:open',
+        'RestoreHearingBeforeDisconnect',
+        DISCONNECT,
+        // the disconnect hands on before it closes its overlay
+        ASK_VIDEO,
+        'overlay:close',
+        'RestoreHearingBeforeDisconnect',
+        'send:LeaveMeetingRequest {"reason":"frame.leaveToCustomer"}',
+        'send:VideoHangupRequest',
+        'route:zuzo_customer',
+      ],
+      1,
+    ],
     [
       'the call ended',
       false,
@@ -195,8 +223,12 @@ describe('leaving for the customer page', () => {
       ],
     ],
     ['the call kept', false, true, ['cancel'], [ASK, 'overlay:open', 'ClearBluetoothList', 'overlay:close', ASK_VIDEO, 'route:zuzo_matching']],
-  ])('with %s runs its steps in order', async (_case, clearFails, videoOpen, videoAnswers, steps) => {
+  ])('with %s runs its steps in order', async (_case, clearFails, videoOpen, videoAnswers, steps, adapterAnswer?: number) => {
     const frame = await mountFrame('/zuzo_matching', { ...linkKeys, configure });
+    if (adapterAnswer !== undefined) {
+      store.commit('setConnectAll', { key: 'right', ...ADAPTER });
+      api.ColseAndClearBluetoothList.mockImplementationOnce((body: unknown) => (events.push(`ColseAndClear ${JSON.stringify(body)}`), Promise.resolve(adapterAnswer)));
+    }
     if (clearFails) api.ClearBluetoothList.mockImplementationOnce(() => (events.push('ClearBluetoothList'), Promise.reject({ code: 500 })));
     if (videoOpen) store.commit('setVideoWindowOpen', true);
     store.commit('restore_Sound', { Sound_left: true });
