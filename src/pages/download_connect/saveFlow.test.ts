@@ -69,6 +69,7 @@ describe('starting a save', () => {
     { name: 'an ear card of a binaural-only model', side: 'R', setup: { binauralOnly: true } },
     { name: 'remote while the network is down', side: 'R', setup: { keys: { ...REMOTE } }, warning: 't:business_pages_intro_index_200' },
     { name: 'remote without the phone’s hearing aids', side: 'L', setup: { keys: { ...REMOTE, bluetoothConnectionStatus: false } }, warning: 't:business_pages_download_connect_index_300' },
+    { name: 'remote before the phone ever told its Bluetooth state', side: 'R', setup: { keys: { ...REMOTE, bluetoothConnectionStatus: null } }, warning: 't:business_pages_download_connect_index_300' },
     { name: 'remote after a manual disconnect', side: 'R', setup: { keys: { ...REMOTE, appManualDisconnected: true } }, warning: 't:business_pages_matching_index_300' },
     { name: 'local with the right ear not connected', side: 'R', setup: { connected: false }, warning: 'not connected "right"' },
     { name: 'local with an ear of both not connected', side: 'all', setup: { connected: false, binauralOnly: true }, warning: 'not connected ""' },
@@ -114,15 +115,16 @@ describe('starting a save', () => {
 });
 
 describe('local road', () => {
-  // The write answers at 1800 ms; the progress reads 20, 50, 80 at 500, 1000 and 1500 ms.
-  it.each<{ name: string; answer: () => Promise<ReplyEnvelope>; percentage: number; error: string }>([
-    { name: 'data "1"', answer: () => Promise.resolve({ code: 200, data: '1' }), percentage: 100, error: '' },
+  // The write answers at 1800 ms; the progress is asked every 500 ms and reads 20, 50, 80 unless a row says otherwise.
+  const saved = () => Promise.resolve({ code: 200, data: '1' });
+  it.each<{ name: string; answer: () => Promise<ReplyEnvelope>; percentage: number; error: string; progress?: number[]; reads?: number[]; trail?: number[] }>([
+    { name: 'data "1"', answer: saved, percentage: 100, error: '' },
     { name: 'data 1 as a number', answer: () => Promise.resolve({ code: 200, data: 1 }), percentage: 100, error: '' },
     { name: 'other data', answer: () => Promise.resolve({ code: 200, data: '0', message: 'Hearing aid not connected' }), percentage: 80, error: 'Hearing aid not connected' },
     { name: 'a failure envelope', answer: () => Promise.reject({ code: 500, message: 'Data sending error' }), percentage: 80, error: 'Data sending error' },
     { name: 'a transport failure', answer: () => Promise.reject(new Error('WriteParm: fetch failed')), percentage: 80, error: 'WriteParm: fetch failed' },
-  ])('$name', async ({ answer, percentage, error }) => {
-    const progress = [20, 50, 80, 90];
+    { name: 'a progress of 100 before the answer: no request after it', answer: saved, percentage: 100, error: '', progress: [20, 100, 100], reads: [500, 1000], trail: [20, 100] },
+  ])('$name', async ({ answer, percentage, error, progress = [20, 50, 80, 90], reads: readAt = [500, 1000, 1500], trail: shown }) => {
     const { flow, state, trail, calls } = setup({
       service: {
         WriteParm: () => new Promise((resolve, reject) => setTimeout(() => answer().then(resolve, reject), 1800)),
@@ -134,12 +136,12 @@ describe('local road', () => {
     await vi.advanceTimersByTimeAsync(1800);
     await saving;
     const reads = () => calls.filter((c) => c.startsWith('read')).map((c) => c.replace(/\d+$/, (n) => String(Number(n) - started)));
-    expect(reads()).toEqual(['read 500', 'read 1000', 'read 1500']);
-    expect(trail).toEqual(percentage === 100 ? [20, 50, 80, 100] : [20, 50, 80]);
+    expect(reads()).toEqual(readAt.map((ms) => `read ${ms}`));
+    expect(trail).toEqual(shown ?? (percentage === 100 ? [20, 50, 80, 100] : [20, 50, 80]));
     expect(state).toMatchObject({ complete: false, percentage, errorText: error });
     expect(isSuccess(state)).toBe(percentage === 100);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(reads()).toHaveLength(3);
+    expect(reads()).toHaveLength(readAt.length);
   });
 
   it('drops a progress answer that arrives after the save ended, and stops asking at 100', async () => {
