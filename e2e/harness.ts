@@ -263,12 +263,17 @@ const programs = new Set<Program>();
 let screens: string | undefined;
 
 /**
- * Screenshots outlive the run's data folders, so they can be looked at afterwards. One folder for
- * every run (each test names its shots), made only when a shot is taken.
+ * Screenshots outlive the run's data folders, so they can be looked at afterwards. A folder of this
+ * file's own (files run side by side, and other checkouts may run at the same time), made only when
+ * a shot is taken and said once; CORVANAFIT_SCREENSHOTS names one instead.
  */
 function screenshotFolder(): string {
-  screens ??= process.env.CORVANAFIT_SCREENSHOTS ?? join(tmpdir(), 'corvanafit-e2e-screens');
-  mkdirSync(screens, { recursive: true });
+  if (!screens) {
+    const chosen = process.env.CORVANAFIT_SCREENSHOTS;
+    if (chosen) mkdirSync(chosen, { recursive: true });
+    screens = chosen || mkdtempSync(join(tmpdir(), 'corvanafit-e2e-screens-'));
+    console.log('screenshots in', screens);
+  }
   return screens;
 }
 

@@ -1,5 +1,5 @@
 // The local fitting service stand-in with every group of endpoints.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from './clock';
@@ -32,7 +32,8 @@ export interface FittingService extends LocalService {
 export async function startFittingService(options: FittingServiceOptions): Promise<FittingService> {
   const store = new DataStore(options.dataDir);
   let world!: World;
-  const exportDir = options.exportDir ?? join(options.dataDir ?? tmpdir(), 'exports');
+  // Without a folder of its own the exports go to a fresh one, not one shared with other runs.
+  let exportDir = options.exportDir ?? (options.dataDir === undefined ? undefined : join(options.dataDir, 'exports'));
   const domain = (make: (w: World) => Domain) => (core: ServiceCore) => {
     world ??= {
       core,
@@ -40,6 +41,7 @@ export async function startFittingService(options: FittingServiceOptions): Promi
       devices: makeHearingAids(),
       computed: new Map(),
       exportFile: (name, content) => {
+        exportDir ??= mkdtempSync(join(tmpdir(), 'corvanafit-exports-'));
         mkdirSync(exportDir, { recursive: true });
         const path = join(exportDir, name);
         writeFileSync(path, JSON.stringify(content));
