@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Personalize_Info } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
-import { changeNoiseSuppression, chooseMode as choose, saveOverlay, shownMode as modeShown } from './fittingControls';
+import { changeNoiseSuppression, chooseMode as choose, modeSelectFree, saveOverlay, shownMode as modeShown } from './fittingControls';
 import { openFittingPage } from './fittingSeed';
 import { serviceLog, startProgram, stopAll, type Program } from './harness';
 
@@ -77,7 +77,7 @@ describe('the fitting page and the hearing aids on the link adapter', () => {
     await expect.poll(() => bodiesOf('GetDeviceMode')).toHaveLength(2);
     await expect.poll(shownMode).toBe('Mode 1');
     expect(await modes()).toEqual([0, 0]);
-    await main.locator('.el-loading-mask').waitFor({ state: 'detached' });
+    await modeSelectFree(main);
 
     // a save: the listening download plays the saved record in mode 0, behind the save overlay
     await sim('fault', { endpoint: 'FastDownLoad', delayMs: 2500, times: 1 });

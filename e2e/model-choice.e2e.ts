@@ -12,8 +12,8 @@ import { serviceLog, startProgram, startRemote, stopAll, type Program, type Remo
 
 const { VX100, VX105, VX120 } = defaultSettings.modelProductIDs;
 const BLANK = { Gender: '', Birthday: '1950', Phone: '', Cantact: '', Address: '', Notes: '', VerifyCode: '--' };
-/** The link adapter lists every device within this time after a scan began. */
-const SCAN_MS = 4700;
+/** The ends of the addresses of the stand-in's devices: the right aid, the left one, the binaural pair. */
+const DEVICES = ['1A:01', '1B:02', '1C:03'];
 
 let remote: RemoteForProgram;
 let program: Program;
@@ -78,8 +78,10 @@ const clearToasts = () => main.evaluate(() => document.querySelectorAll('.el-mes
 /** Lets the link adapter find every device, and gives them as listed. */
 async function scan(): Promise<BluetoothListEntry[]> {
   await call(LOCAL_SERVICE_ORIGIN, 'StartScan');
-  await new Promise((r) => setTimeout(r, SCAN_MS));
-  return call<BluetoothListEntry[]>(LOCAL_SERVICE_ORIGIN, 'GetBluetoothList');
+  let listed: BluetoothListEntry[] = [];
+  const ends = async () => (listed = await call<BluetoothListEntry[]>(LOCAL_SERVICE_ORIGIN, 'GetBluetoothList')).map((d) => d.Address.slice(-5));
+  await expect.poll(ends, { timeout: 15000 }).toEqual(DEVICES);
+  return listed;
 }
 /** Links a device on the adapter and marks the ears linked, as the frame's connection does. */
 async function link(device: BluetoothListEntry, port: 0 | 1 | 2, ears: { connectright?: boolean; connectleft?: boolean }) {

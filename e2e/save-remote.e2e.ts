@@ -105,10 +105,11 @@ describe('save page in a video fitting', () => {
   });
 
   it('refuses a save with "Network Error" while the probe address is unreachable', async () => {
+    // the page's network monitor checks every second and says when the probe address is gone
+    const unreachable = main.waitForEvent('console', { predicate: (m) => m.text().includes('[NetworkMonitor] 网络不可达'), timeout: 10000 });
     remote.cloud.script({ path: PROBE_PATH, drop: true });
     const before = (await remote.phoneControl.commands()).length;
-    // the monitor checks every second
-    await main.waitForTimeout(2500);
+    await unreachable;
     await main.locator('[data-test="save-R"]').click();
     await main.locator('.el-message--warning', { hasText: 'Network Error' }).waitFor();
     expect((await remote.phoneControl.commands()).length).toBe(before);

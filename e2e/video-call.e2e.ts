@@ -96,9 +96,7 @@ const frame = (video: Page, selector: string): Promise<Frame | null> =>
 async function expectMovingPicture(video: Page) {
   await expect.poll(async () => (await frame(video, 'video.remote-video'))?.brightness ?? 0, { timeout: 10000 }).toBeGreaterThan(40);
   const first = (await frame(video, 'video.remote-video'))!;
-  await new Promise((r) => setTimeout(r, 700));
-  const second = (await frame(video, 'video.remote-video'))!;
-  expect(second.hash).not.toBe(first.hash);
+  await expect.poll(async () => (await frame(video, 'video.remote-video'))!.hash, { timeout: 5000 }).not.toBe(first.hash);
 }
 
 const ownTracks = () => remote.room.rooms().flatMap((r) => r.members.filter((m) => m.userId === CUSTOMER).flatMap((m) => m.tracks));

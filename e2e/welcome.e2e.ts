@@ -92,12 +92,12 @@ describe('welcome page', () => {
     await dialog.getByRole('button', { name: 'Install Now' }).click();
     await main.locator('.el-message--info', { hasText: 'Launching installer, software will exit shortly...' }).waitFor();
     // the toast shows above the backdrop, once it has slid in
-    await main.waitForTimeout(400);
-    const onTop = await main.evaluate(() => {
-      const r = document.querySelector('.el-message--info')!.getBoundingClientRect();
-      return !!document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.el-message');
-    });
-    expect(onTop).toBe(true);
+    const onTop = () =>
+      main.evaluate(() => {
+        const r = document.querySelector('.el-message--info')!.getBoundingClientRect();
+        return !!document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.el-message');
+      });
+    await expect.poll(onTop).toBe(true);
     await program.screenshot(main, 'welcome-forced-upgrade-ready-en');
     const state = (await (await fetch(`${LOCAL_SERVICE_ORIGIN}/__control/state`)).json()) as { domains: { installerRequests?: number }[] };
     expect(state.domains.find((d) => d?.installerRequests !== undefined)?.installerRequests).toBe(1);

@@ -58,10 +58,11 @@ describe("a person's own close, in real windows", () => {
     await main.evaluate((params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params), PARAMS);
     const video = await program.video();
     await video.waitForFunction(() => (window as unknown as { videoStandIn?: { joined: boolean } }).videoStandIn?.joined === true, undefined, { timeout: 20000 });
-    await sleep(800);
-
-    expect(await chromeAround(main)).toEqual([0, 0]);
-    expect(await chromeAround(video)).toEqual([0, 0]);
+    // the window manager has framed both windows once neither shows more than its page
+    await expect.poll(async () => [await chromeAround(main), await chromeAround(video)], { timeout: 10000 }).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
     console.log('screenshot:', display.screenshot(join(program.screenshotDir, 'window-close-docked.png')));
 
     // A browser would reload on these keys and show its menu on a right click; the program's windows do neither.
