@@ -344,6 +344,24 @@ describe('ChromiumWindow', () => {
     expect(gestures).toHaveLength(2);
   });
 
+  it('tells the page it is online as it opens, after each new document of its top frame and whenever it hears itself go offline', async () => {
+    const page = fakePage();
+    const { win } = setup(async () => page as unknown as Page);
+    await vi.waitFor(() => expect(page.cdp.send).toHaveBeenCalledWith('Page.enable'));
+    const told = () => page.cdp.send.mock.calls.filter(([method]) => method === 'Network.emulateNetworkConditions').map(([, params]) => params);
+    const ONLINE = { offline: false, latency: 0, downloadThroughput: 0, uploadThroughput: 0 };
+    expect(told()).toEqual([ONLINE]);
+    page.cdp.emit('Page.frameNavigated', { frame: { id: 'top' } });
+    page.cdp.emit('Page.frameNavigated', { frame: { id: 'child', parentId: 'top' } });
+    expect(told()).toEqual([ONLINE, ONLINE]);
+    win.pageEvent('offline');
+    expect(told()).toEqual([ONLINE, ONLINE, ONLINE]);
+    win.destroy();
+    win.pageEvent('offline');
+    page.cdp.emit('Page.frameNavigated', { frame: { id: 'top' } });
+    expect(told()).toHaveLength(3);
+  });
+
   it('reports a restore from the minimised state as restore, and a minimised window as not visible', async () => {
     const page = fakePage(undefined, ['minimized', 'minimized', 'normal', 'maximized']);
     const { win } = setup(async () => page as unknown as Page);
