@@ -27,7 +27,13 @@ afterAll(async () => {
   await stopAll();
   await remote?.close();
 });
-beforeEach(() => control(LOCAL_SERVICE_ORIGIN, 'reset'));
+beforeEach(async () => {
+  // The fitting frame goes before the stand-in is reset: its link watching would see the link dropped
+  // under it and keep that loss in the window's keys across the next page's start.
+  await main.evaluate(() => (location.hash = '#/'));
+  await main.locator('.welcome').waitFor();
+  await control(LOCAL_SERVICE_ORIGIN, 'reset');
+});
 
 const sim = (name: string, body: unknown = {}) => control(LOCAL_SERVICE_ORIGIN, name, body);
 const api = <T = unknown>(endpoint: string, body?: unknown) => call<T>(LOCAL_SERVICE_ORIGIN, endpoint, body);
@@ -59,7 +65,8 @@ async function openPage(customerID: string, productID: string, productName: stri
   await main.evaluate((values) => {
     sessionStorage.clear();
     for (const [key, value] of Object.entries(values)) sessionStorage.setItem(key, JSON.stringify(value));
-    location.hash = '#/zuzo_audiogram';
+    // the page opens once, at the reload below, on these keys
+    history.replaceState(history.state, '', '#/zuzo_audiogram');
   }, context);
   await main.reload();
   await main.locator('.intro__page [data-route="zuzo_audiogram"]').waitFor();
