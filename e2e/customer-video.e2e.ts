@@ -8,7 +8,7 @@ import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
 import { makeImToken } from '../sim/imToken';
 import { PROBE_PATH } from '../sim/cloud/index';
-import { startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
+import { settled, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
 const ACCESS_TOKEN = 'e2e-access-token-secret';
 /** Waits long enough for a machine busy with other test files. */
@@ -39,8 +39,6 @@ const manual = () => main.locator('.video-entry__manual');
 /** The plain toasts of the invitation dialog. */
 const toasts = () => main.locator('.el-message').allInnerTexts();
 const stored = (key: string) => main.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key);
-/** Lets a dialog's opening transition finish before a screenshot. */
-const settled = () => main.waitForTimeout(500);
 
 /** A fresh list with one customer, whose profile is open in view mode; answers the customer's ID. */
 async function viewCustomer(): Promise<string> {
@@ -77,7 +75,7 @@ describe('starting a remote fitting', () => {
     await entry().waitFor();
     await expect.poll(() => profile().isVisible(), PATIENT).toBe(false);
     expect(await entry().locator('.el-dialog__title').innerText()).toBe('Start Video');
-    await settled();
+    await settled(main);
     await program.screenshot(main, 'customer-video-entry-en');
 
     await entry().locator('[data-test="video-generate"]').click();
@@ -87,7 +85,7 @@ describe('starting a remote fitting', () => {
     const workerKey = await main.evaluate(() => localStorage.getItem('device_id'));
     expect(remote.cloud.meetings()).toEqual([expect.objectContaining({ inviteCode: code, workerKey, customerKey: customerId })]);
     expect(await generated().innerText()).toContain(`generated successfully:${code}`);
-    await settled();
+    await settled(main);
     await program.screenshot(main, 'customer-video-generated-en');
     await generated().locator('[data-test="video-copy"]').click();
     await expect.poll(toasts, PATIENT).toContain('Invitation code copied to clipboard');
@@ -155,7 +153,7 @@ describe('starting a remote fitting', () => {
     await manual().locator('[data-test="video-manual-code"]').fill('12ab99x9999');
     // the first 8 characters, then only their digits
     expect(await manual().locator('[data-test="video-manual-code"]').inputValue()).toBe('12999');
-    await settled();
+    await settled(main);
     await program.screenshot(main, 'customer-video-manual-en');
     await manual().locator('[data-test="video-manual-confirm"]').click();
     await expect.poll(toasts, PATIENT).toContain('Failed to join meeting. Please check if invitation code is valid.');

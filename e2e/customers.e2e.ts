@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import type { Customer_Info } from '../common/records';
 import { call, control } from '../sim/service/testing';
-import { ROOT, serviceLog, startCloud, startProgram, stopAll, type CloudForProgram, type Program } from './harness';
+import { ROOT, serviceLog, settled, startCloud, startProgram, stopAll, type CloudForProgram, type Program } from './harness';
 
 const LEGACY_FILE = join(ROOT, 'e2e', 'fixtures', 'legacy-customers.dat');
 
@@ -65,8 +65,6 @@ const dialog = () => main.locator('.addcustomer');
 const field = (prop: string) => dialog().locator(prop === 'Birthday' ? '.el-date-editor input' : `[data-test="profile-${prop}"]`);
 const logged = async (endpoint: string) => (await serviceLog()).filter((r) => r.endpoint === endpoint).map((r) => r.body);
 
-/** Lets the dialog's opening transition finish before a screenshot. */
-const settled = () => main.waitForTimeout(500);
 
 async function waitForToast(text: string) {
   await expect.poll(toast).toBe(text);
@@ -114,7 +112,7 @@ describe('customer list', () => {
     await field('Phone').fill('555-0100');
     await field('Birthday').fill('1980');
     await field('Birthday').press('Enter');
-    await settled();
+    await settled(main);
     await program.screenshot(main, 'customer-add-en');
     await dialog().locator('[data-test="profile-save"]').click();
     await waitForToast('Add successful');
@@ -146,7 +144,7 @@ describe('customer list', () => {
     expect(await field('code').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 0, 0)');
     const asked = (await remote.cloud.requests()).filter((r) => r.method === 'GET' && r.path.endsWith('/meeting/inviteCode'));
     expect(asked.at(-1)?.query).toEqual({ workerKey, customerKey: ID });
-    await settled();
+    await settled(main);
     await program.screenshot(main, 'customer-view-en');
     await dialog().locator('[data-test="profile-edit"]').click();
     await field('Phone').fill('555-0199');

@@ -277,6 +277,12 @@ function screenshotFolder(): string {
   return screens;
 }
 
+/** Waits until nothing on the page animates (a dialog fading in, a bar sliding), so a screenshot shows what stays. */
+export async function settled(page: Page): Promise<void> {
+  const animating = () => document.body.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).length;
+  await until('the page to stop animating', async () => ((await page.evaluate(animating)) === 0 ? true : undefined));
+}
+
 async function pageOf(browser: Browser, match: (url: string) => boolean): Promise<Page> {
   return until('a window', () => browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url())));
 }

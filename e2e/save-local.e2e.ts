@@ -8,7 +8,7 @@ import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { control } from '../sim/service/testing';
 import { connectRightAid, openFittingPage } from './fittingSeed';
 import { recordPercentages, seenPercentages } from './saveScreen';
-import { serviceLog, startProgram, stopAll, type Program } from './harness';
+import { serviceLog, settled, startProgram, stopAll, type Program } from './harness';
 
 let program: Program;
 let main: Page;
@@ -81,7 +81,7 @@ describe('save page, local', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen.at(-1)).toBe(100);
     // the bar's own transition
-    await main.waitForTimeout(700);
+    await settled(main);
     await program.screenshot(main, 'save-page-saved-en');
 
     const saved = await aids();

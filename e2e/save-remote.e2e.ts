@@ -10,7 +10,7 @@ import { LEAVE_PATH, MEETING_PATHS, PROBE_PATH, type LoggedPart } from '../sim/c
 import { control } from '../sim/service/testing';
 import { openFittingPage } from './fittingSeed';
 import { recordPercentages, seenPercentages } from './saveScreen';
-import { serviceLog, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
+import { serviceLog, settled, startProgram, startRemote, stopAll, type Program, type RemoteForProgram } from './harness';
 
 let remote: RemoteForProgram;
 let program: Program;
@@ -76,7 +76,7 @@ describe('save page in a video fitting', () => {
     await expect.poll(() => prompt().innerText()).toBe('Save completed (Right Ear (R))');
     expect(await main.locator('[data-test="status-icon"]').getAttribute('data-state')).toBe('success');
     expect((await seenPercentages(main)).filter((p, i, all) => p !== all[i - 1])).toEqual([0, 3, 25, 96, 100]);
-    await main.waitForTimeout(700);
+    await settled(main);
     await program.screenshot(main, 'save-remote-saved-en');
 
     const commands = (await remote.phoneControl.commands()).filter((c) => c.command.startsWith('Download_'));
