@@ -1,7 +1,7 @@
 // The feedback test and the usage statistics of the fitting page against the stand-ins: the aids on the
 // link adapter, and through the phone app in a video fitting.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CurvePoint, FeedbackInfo } from '../common/records';
 import { LOCAL_SERVICE_ORIGIN } from '../common/settings';
 import { call, control } from '../sim/service/testing';
@@ -108,10 +108,6 @@ describe('feedback test and usage statistics in a video fitting', () => {
     program = await startProgram({ env: remote.env });
     await control(LOCAL_SERVICE_ORIGIN, 'reset');
     await openVideoFittingPage(program, remote, PC_USER);
-    // the page reads the aids' hearing mode first, and keeps its tab meanwhile
-    const modeRead = async () => (await remote.phoneControl.commands()).some((c) => c.command === 'Device_ModeSync' && (c.params as { action?: string }).action === 'get');
-    await vi.waitFor(async () => expect(await modeRead()).toBe(true), { timeout: 40000, interval: 100 });
-    await modeSelectFree(program.main);
   });
   afterAll(async () => {
     await stopAll();
@@ -123,6 +119,9 @@ describe('feedback test and usage statistics in a video fitting', () => {
 
   it('reads the phone’s board with modeNum and opens it once consent is given', async () => {
     const { main } = program;
+    // the page reads the aids' hearing mode first, and keeps its tab meanwhile
+    await expect.poll(async () => (await phoneCommands('Device_ModeSync')).map((c) => c.params), { timeout: 40000 }).toEqual([{ action: 'get' }]);
+    await modeSelectFree(main);
     await tab(main, 'Data Logging');
     // the record carries no consent: showing the panel closes the board
     await expect.poll(async () => (await phoneCommands('Stats_')).map((c) => c.command), { timeout: 10000 }).toEqual(['Stats_Close']);
