@@ -87,7 +87,8 @@ describe('feedback test and usage statistics on the local stand-in', () => {
     await settled(main);
     await program.screenshot(main, 'fitting-usage-statistics-en');
     // the consent is saved with the record
-    await expect.poll(async () => (await logOf('UpdatePersonalize_Info')).length, { timeout: 10000 }).toBe(1);
+    const consents = async () => (await logOf('UpdatePersonalize_Info')).map((r) => Number((r.body as { FittingGlobal: { Usage_Statistics: unknown } }).FittingGlobal.Usage_Statistics));
+    await expect.poll(consents, { timeout: 10000 }).toEqual([1]);
     await main.locator('[data-test="stats-reset"]').click();
     await expect.poll(() => times.first().innerText()).toBe('Total Usage Time：/');
     await expect.poll(async () => (await logOf('ReadStatisticsBoard')).length).toBe(2);
