@@ -110,7 +110,7 @@ describe('fitting page panels on the local stand-in', () => {
     await program.screenshot(main, 'fitting-gain-vx105-en');
   });
 
-  it('asks a new customer’s experience and saves the choice at once', async () => {
+  it('asks a new customer’s experience and saves the choice', async () => {
     const { main } = program;
     await openFittingPage(main, { experienced: -1 });
     const dialog = main.locator('.matching-basics-dialog');
@@ -124,10 +124,9 @@ describe('fitting page panels on the local stand-in', () => {
     await main.keyboard.press('Escape');
     expect(await dialog.isVisible()).toBe(true);
     await dialog.locator('[data-test="basics-confirm"]').click();
-    // no 2000 ms save cycle before it
-    await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 1500, interval: 50 }).toHaveLength(1);
-    const [saved] = await logOf('UpdatePersonalize_Info');
-    expect((saved.body as Personalize_Info).FittingGlobal).toMatchObject({ Experienced: 1, Formula: 0 });
+    // saved (that it goes without the page's save cycle is timed in the page's component test, on fake timers)
+    const saved = async () => (await logOf('UpdatePersonalize_Info')).map((r) => (r.body as Personalize_Info).FittingGlobal);
+    await expect.poll(saved, { timeout: 10000 }).toEqual([expect.objectContaining({ Experienced: 1, Formula: 0 })]);
     await main.locator('.el-message--success', { hasText: 'Operation successful' }).waitFor();
     await dialog.waitFor({ state: 'hidden' });
     expect(await main.locator('.matching-basics [data-test="experience"]').innerText()).toContain('Experienced User (more than 6 months)');
