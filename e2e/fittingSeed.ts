@@ -96,19 +96,19 @@ export async function connectBothAids(main: Page): Promise<void> {
 }
 
 /**
- * A video fitting: a meeting with the phone app in its room, the fitting page opened for it and the
- * video window joined to the room. Gives the customer's id.
+ * A video fitting: a meeting with the phone app in its room, the video window joined to the room,
+ * then the fitting page opened for it, as a user reaches it. The page asks the phone through the
+ * video window as it opens, so the window is in the room first. Gives the customer's id.
  */
 export async function openVideoFittingPage(program: Program, remote: RemoteForProgram, pcUser: string): Promise<string> {
   const { main } = program;
   const meeting = await remote.meeting(pcUser);
-  const windowKeys = { launchVideo: true, targetId: meeting.phoneId, bluetoothConnectionStatus: true, appManualDisconnected: false };
-  const customerId = await openFittingPage(main, { windowKeys });
   await main.evaluate(
     (params) => window.shellBridge!.channel.send('OpenVideoWindowRequest', params),
-    { inviteCode: meeting.inviteCode, workerKey: 'device-e2e', customerId, token: meeting.token, roomId: meeting.roomId, locale: 'en', accessToken: '' },
+    { inviteCode: meeting.inviteCode, workerKey: 'device-e2e', customerId: pcUser, token: meeting.token, roomId: meeting.roomId, locale: 'en', accessToken: '' },
   );
   const video = await program.video();
   await video.waitForFunction(() => (window as unknown as { videoStandIn?: { joined: boolean } }).videoStandIn?.joined === true, undefined, { timeout: 20000 });
-  return customerId;
+  const windowKeys = { launchVideo: true, targetId: meeting.phoneId, bluetoothConnectionStatus: true, appManualDisconnected: false };
+  return openFittingPage(main, { windowKeys });
 }
