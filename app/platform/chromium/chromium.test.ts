@@ -43,7 +43,8 @@ describe.skipIf(process.platform !== 'linux')('the adopted service process', () 
     // Reaped once its exit is heard: its record has gone with it.
     await new Promise((r) => (parent.exitCode !== null || parent.signalCode !== null ? r(undefined) : parent.once('exit', r)));
     expect(processRecord(parent.pid!)).toBeUndefined();
-  });
+    // The test's own bound covers the poll's, so a busy machine meets the poll and not the default 5 s.
+  }, 30000);
 });
 
 describe('page server', () => {
