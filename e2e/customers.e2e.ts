@@ -112,6 +112,9 @@ describe('customer list', () => {
     await field('Phone').fill('555-0100');
     await field('Birthday').fill('1980');
     await field('Birthday').press('Enter');
+    // the year is checked as it is taken, while the focus is still in its field
+    await expect.poll(() => dialog().locator('.el-form-item__error').allInnerTexts()).toEqual([]);
+    expect(await main.evaluate(() => !!document.activeElement?.closest('.el-date-editor'))).toBe(true);
     await settled(main);
     await program.screenshot(main, 'customer-add-en');
     await dialog().locator('[data-test="profile-save"]').click();

@@ -153,6 +153,26 @@ describe('modes, validation and saving', () => {
     expect(visible(dialog)).toBe(true);
   });
 
+  it('a year picked after a refused save clears its message, though the focus stays in the field', async () => {
+    const { dialog } = await mountDialog();
+    await open(dialog, {}, true);
+    await get('profile-Name').setValue('Ann');
+    await get('profile-save').trigger('click');
+    await flushPromises();
+    expect(await errors()).toEqual(['请输入出生年份']);
+
+    const input = document.querySelector('.addcustomer .el-date-editor input') as HTMLInputElement;
+    input.focus();
+    await new DOMWrapper(input).trigger('click');
+    await flushPromises();
+    const cell = [...document.querySelectorAll('.el-year-table td')].find((td) => td.textContent?.trim() === '2020')!;
+    await new DOMWrapper(cell.querySelector('.cell') ?? cell).trigger('click');
+    await flushPromises();
+    expect(dialog.vm.form.Birthday).toBe('2020');
+    expect(document.activeElement).toBe(input);
+    expect(await errors()).toEqual([]);
+  });
+
   it('views, then edits: ID goes with the save, Time does not; a failed save keeps the dialog and the input', async () => {
     setCurrentLocale('en');
     const { dialog } = await mountDialog();
