@@ -52,6 +52,24 @@ async function curvesDrawn(main: Page) {
 }
 
 /** A right-ear feedback measurement stored on the stand-in, as the phone app's fetch delivers one. */
+/** The fitting page on its Advanced Settings tab, and the noise suppression of each ear as shown. */
+async function noiseSuppression(main: Page) {
+  const id = await openFittingPage(main);
+  await curvesDrawn(main);
+  await tab(main, 'Advanced Settings');
+  const cellOf = (ear: 'R' | 'L') => main.locator(`.matching-model__row[data-key="NoiseSuppress_"] .matching-model__cell[data-ear="${ear}"]`);
+  const shown = async (ear: 'R' | 'L') => Number(await cellOf(ear).locator('[role="slider"]').getAttribute('aria-valuenow'));
+  return { id, cellOf, shown };
+}
+
+/** Once nothing waits any more, both ears show the noise suppression and the service holds it. */
+async function keptAndStored(main: Page, id: string, shown: (ear: 'R' | 'L') => Promise<number>, value: number) {
+  await expect.poll(() => main.locator('.el-tabs__item', { hasText: 'Feedback Test' }).getAttribute('class'), { timeout: 10000 }).not.toContain('is-disabled');
+  expect([await shown('R'), await shown('L')]).toEqual([value, value]);
+  const stored = await call<Personalize_Info>(LOCAL_SERVICE_ORIGIN, 'GetPersonalize_Info', { CustomerID: id, ProductID: VX120, model: 0 });
+  expect((stored.FittingMode[0] as Record<string, number>).NoiseSuppress_R).toBe(value);
+}
+
 async function measuredFeedback(customerID: string) {
   const curveData = [250, 500, 750, 1000, 1500, 2000, 4000, 6000].map((HZ, i) => ({ HZ, HL: 60 - 5 * i }));
   const protocol = await call(LOCAL_SERVICE_ORIGIN, 'GetRemoteProtocol', { command: 'Test_FetchFeedback', port: 1 });
@@ -147,11 +165,7 @@ describe('fitting page', () => {
 
   it('keeps a change made while the reload after a save is in flight, on screen and in the next save', async () => {
     const { main } = program;
-    const id = await openFittingPage(main);
-    await curvesDrawn(main);
-    await tab(main, 'Advanced Settings');
-    const shown = (ear: 'R' | 'L') =>
-      main.locator(`.matching-model__row[data-key="NoiseSuppress_"] .matching-model__cell[data-ear="${ear}"] [role="slider"]`).getAttribute('aria-valuenow');
+    const { id, shown } = await noiseSuppression(main);
     // the reload after the save answers late; no hearing aid, so no overlay
     await control(LOCAL_SERVICE_ORIGIN, 'fault', { endpoint: 'GetPersonalize_Info', delayMs: 1500, times: 1 });
     await setSlider(main, 'NoiseSuppress_', 'R', 0.8);
@@ -159,26 +173,18 @@ describe('fitting page', () => {
     await setSlider(main, 'NoiseSuppress_', 'R', 0.2);
     // made before the reload's curve request
     expect(await logOf('ScanData')).toHaveLength(1);
-    const edited = Number(await shown('R'));
+    const edited = await shown('R');
     expect(edited).toBeLessThan(0);
     await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 10000 }).toHaveLength(2);
     const saves = await logOf('UpdatePersonalize_Info');
     expect([mode0(saves[0]).NoiseSuppress_R, mode0(saves[1]).NoiseSuppress_R, mode0(saves[1]).NoiseSuppress_L]).toEqual([3, edited, edited]);
-    // nothing waits any more, and the screen still shows the change
-    await expect.poll(() => main.locator('.el-tabs__item', { hasText: 'Feedback Test' }).getAttribute('class'), { timeout: 10000 }).not.toContain('is-disabled');
-    expect([Number(await shown('R')), Number(await shown('L'))]).toEqual([edited, edited]);
-    const stored = await call<Personalize_Info>(LOCAL_SERVICE_ORIGIN, 'GetPersonalize_Info', { CustomerID: id, ProductID: VX120, model: 0 });
-    expect((stored.FittingMode[0] as Record<string, number>).NoiseSuppress_R).toBe(edited);
+    await keptAndStored(main, id, shown, edited);
     await program.screenshot(main, 'fitting-change-during-reload-en');
   });
 
   it('keeps a step taken back after a second save, when the first save’s reload answers last with the second save', async () => {
     const { main } = program;
-    const id = await openFittingPage(main);
-    await curvesDrawn(main);
-    await tab(main, 'Advanced Settings');
-    const cellOf = (ear: 'R' | 'L') => main.locator(`.matching-model__row[data-key="NoiseSuppress_"] .matching-model__cell[data-ear="${ear}"]`);
-    const shown = async (ear: 'R' | 'L') => Number(await cellOf(ear).locator('[role="slider"]').getAttribute('aria-valuenow'));
+    const { id, cellOf, shown } = await noiseSuppression(main);
     const start = await shown('R');
     // the first reload's record is read 3 s late, after the second save has been stored
     await control(LOCAL_SERVICE_ORIGIN, 'fault', { endpoint: 'GetPersonalize_Info', delayMs: 3000, times: 1 });
@@ -191,10 +197,7 @@ describe('fitting page', () => {
     expect(await shown('R')).toBe(start + 1);
     await expect.poll(() => logOf('UpdatePersonalize_Info'), { timeout: 15000 }).toHaveLength(3);
     expect((await logOf('UpdatePersonalize_Info')).map((save) => mode0(save).NoiseSuppress_R)).toEqual([start + 1, start + 2, start + 1]);
-    await expect.poll(() => main.locator('.el-tabs__item', { hasText: 'Feedback Test' }).getAttribute('class'), { timeout: 10000 }).not.toContain('is-disabled');
-    expect([await shown('R'), await shown('L')]).toEqual([start + 1, start + 1]);
-    const stored = await call<Personalize_Info>(LOCAL_SERVICE_ORIGIN, 'GetPersonalize_Info', { CustomerID: id, ProductID: VX120, model: 0 });
-    expect((stored.FittingMode[0] as Record<string, number>).NoiseSuppress_R).toBe(start + 1);
+    await keptAndStored(main, id, shown, start + 1);
     await program.screenshot(main, 'fitting-step-back-after-second-save-en');
   });
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { cloudControl } from './cloud/index';
 import { type RunningSim, startSim } from './index';
 import { BODY_LIMIT_BYTES } from './service/server';
+import { emptyListening } from './service/customers';
 import { call, control, post } from './service/testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'sim-hostile-'));
@@ -70,22 +71,13 @@ function raw(origin: string, request: string): Promise<number> {
 }
 
 const eight = (v: unknown) => Array(8).fill(v);
-/** A hearing record as the audiogram page stores it. */
+/** A hearing record as the audiogram page stores it: the blank record with a few values filled in. */
 function hearingRecord(CustomerID: string) {
+  const blank = emptyListening(CustomerID);
   return {
-    CustomerID,
-    HearingData: {
-      HearingAir_R: [10, 20, 30, 40, 50, 60, 70, 80],
-      HearingAir_L: eight(null),
-      HearingBone_R: eight(null),
-      HearingBone_L: eight(null),
-      MaskAir_R: eight(0),
-      MaskAir_L: eight(1),
-      MaskBone_R: eight(0),
-      MaskBone_L: eight(0),
-      FittingEar: 'R',
-    },
-    Audiometry: { Audiometry_R: eight(null), Audiometry_L: [30, 35, 40, 45, 50, 55, 50, 45] },
+    ...blank,
+    HearingData: { ...blank.HearingData, HearingAir_R: [10, 20, 30, 40, 50, 60, 70, 80], MaskAir_L: eight(1), FittingEar: 'R' },
+    Audiometry: { ...blank.Audiometry, Audiometry_L: [30, 35, 40, 45, 50, 55, 50, 45] },
   };
 }
 /** Lin's hearing record with one part replaced. */

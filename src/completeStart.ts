@@ -1,4 +1,4 @@
-// The part of a window's start that only the pages after the welcome page use.
+// What a window's start holds back for the pages after the welcome page.
 import 'element-plus/dist/index.css';
 import { computed, defineAsyncComponent, type App } from 'vue';
 import { ElLoading, ElMessageBox, provideGlobalConfig } from 'element-plus';
@@ -18,7 +18,7 @@ export async function completeStart(app: App): Promise<CompletedStart> {
   app.directive('preventClick', createPreventClick());
   app.use(dateServicePlugin);
 
-  // The toolkit, imported piece by piece; boxes and overlays opened from code share the app's settings.
+  // The toolkit, imported component by component; boxes and overlays opened from code share the app's settings.
   provideGlobalConfig(computed(() => ({ size: 'small' as const, locale: elementLocale() })), app, true);
   const { ElMessage } = await loadLateToolkit();
   app.use(ElMessage).use(ElMessageBox).use(ElLoading);

@@ -4,12 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/api', async () => ({ newDelegate: (await import('@/components/upgradeApi.test-helper')).upgradeApi }));
 
-/** Fresh modules whose toolkit pieces arrive only when `arrive` is called, as after the first load. */
-async function beforeThePiecesArrive() {
+/** Fresh modules whose toolkit widgets arrive only when `arrive` is called, as after the first load. */
+async function beforeTheWidgetsArrive() {
   vi.resetModules();
   let arrive!: () => void;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  vi.doMock('./lateToolkitPieces', async (original) => {
+  vi.doMock('./lateToolkitWidgets', async (original) => {
     await arrived;
     return original();
   });
@@ -27,13 +27,13 @@ async function beforeThePiecesArrive() {
 const toasts = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim());
 
 afterEach(() => {
-  vi.doUnmock('./lateToolkitPieces');
+  vi.doUnmock('./lateToolkitWidgets');
   document.body.innerHTML = '';
 });
 
-describe('toolkit pieces after the first load', () => {
+describe('toolkit widgets after the first load', () => {
   it('a toast asked for before they arrive shows once they have; later ones show at once', async () => {
-    const { toolkitMessage, arrive } = await beforeThePiecesArrive();
+    const { toolkitMessage, arrive } = await beforeTheWidgetsArrive();
     toolkitMessage({ type: 'error', message: 'early' });
     await flushPromises();
     expect(toasts()).toEqual([]);
@@ -45,7 +45,7 @@ describe('toolkit pieces after the first load', () => {
   });
 
   it('the forced-upgrade dialog covers the page only once its button is there', async () => {
-    const { arrive } = await beforeThePiecesArrive();
+    const { arrive } = await beforeTheWidgetsArrive();
     const { upgradeApi } = await import('@/components/upgradeApi.test-helper');
     upgradeApi.CheckForceUpgrade.mockResolvedValue({ needsForceUpgrade: true, latestVersion: '3.3.0', downloadUrl: 'u', fileName: 'f', releaseNotes: '' });
     const { default: ForceUpgradeDialog } = await import('@/components/ForceUpgradeDialog.vue');

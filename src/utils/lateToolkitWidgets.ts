@@ -1,4 +1,4 @@
-// The toolkit pieces the welcome page shows only on demand, with their styles.
+// The toolkit widgets the welcome page shows only on demand, with their styles.
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/button/style/css';
 
