@@ -24,7 +24,7 @@ export async function buildFixturePage(name: string): Promise<FixturePage> {
       emptyOutDir: true,
       modulePreload: false,
       assetsInlineLimit: Number.MAX_SAFE_INTEGER,
-      rollupOptions: { output: { codeSplitting: false } },
+      rolldownOptions: { output: { codeSplitting: false } },
     },
   });
   const assets = join(outDir, 'assets');
