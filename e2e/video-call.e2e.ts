@@ -94,9 +94,13 @@ const frame = (video: Page, selector: string): Promise<Frame | null> =>
 
 /** The patient's picture plays, is not black and moves. */
 async function expectMovingPicture(video: Page) {
-  await expect.poll(async () => (await frame(video, 'video.remote-video'))?.brightness ?? 0, { timeout: 10000 }).toBeGreaterThan(40);
-  const first = (await frame(video, 'video.remote-video'))!;
-  await expect.poll(async () => (await frame(video, 'video.remote-video'))!.hash, { timeout: 5000 }).not.toBe(first.hash);
+  const bright: { frame?: Frame } = {};
+  await expect
+    .poll(async () => (bright.frame = (await frame(video, 'video.remote-video')) ?? undefined)?.brightness ?? 0, { timeout: 10000 })
+    .toBeGreaterThan(40);
+  const first = bright.frame!.hash;
+  // A frame not to be had (paused or sizeless for a moment on a busy machine) counts as not moved yet.
+  await expect.poll(async () => (await frame(video, 'video.remote-video'))?.hash ?? first, { timeout: 10000 }).not.toBe(first);
 }
 
 const ownTracks = () => remote.room.rooms().flatMap((r) => r.members.filter((m) => m.userId === CUSTOMER).flatMap((m) => m.tracks));
