@@ -19,13 +19,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
-        // The framework in three scripts beside the page program's own: the browser parses scripts
+        // The framework in four scripts beside the page program's own: the browser parses scripts
         // side by side, so the first page waits for the largest of them rather than for all of them.
+        // A group takes the modules it imports along unless a group of higher priority holds them, so
+        // reactivity (with the shared helpers) goes first and stays out of the runtime core's script.
         codeSplitting: {
           groups: [
-            { name: 'vue-runtime-core', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/ },
-            { name: 'vue-runtime', test: /[\\/]node_modules[\\/](@vue[\\/](reactivity|runtime-dom|shared)|vue)[\\/]/ },
-            { name: 'vue-router', test: /[\\/]node_modules[\\/]vue-router[\\/]/ },
+            { name: 'vue-reactivity', test: /[\\/]node_modules[\\/]@vue[\\/](reactivity|shared)[\\/]/, priority: 2 },
+            { name: 'vue-runtime-core', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 1 },
+            { name: 'vue-runtime', test: /[\\/]node_modules[\\/](@vue[\\/]runtime-dom|vue)[\\/]/, priority: 1 },
+            { name: 'vue-router', test: /[\\/]node_modules[\\/]vue-router[\\/]/, priority: 1 },
           ],
         },
       },

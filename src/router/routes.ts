@@ -10,7 +10,6 @@ declare module 'vue-router' {
 
 // Pages load on their first entry; the welcome page is part of the start.
 const frame = () => import('@/frame/IntroZuzo.vue');
-const pending = () => import('@/pages/placeholder/PendingPage.vue');
 const videoCall = () => import('@/pages/videoentry/RtcVideo.vue');
 
 /** The five fitting pages inside the frame, in workflow order, with their title keys. */
